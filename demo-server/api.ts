@@ -1,0 +1,141 @@
+/**
+ * The demo API: signed GET endpoints answered from fixtures and per-run state, plus the
+ * scripting hooks tests use to fail, delay or malform the next reply of an endpoint.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { computeSign } from '../src/app/services/signature.ts'
+
+export type Query = Record<string, string | null>
+export type Json = Record<string, unknown>
+
+export interface CallContext {
+  query: Query
+  headers: FastifyRequest['headers']
+  body: unknown
+  request: FastifyRequest
+}
+
+export type Handler = (ctx: CallContext) => Json | Promise<Json>
+
+export interface ScriptedReply {
+  /** fail: answer with `status` (default 500); delay: wait `delayMs` then answer normally;
+   *  malform: answer a body that is not JSON; reply: answer `body` as it is. */
+  action: 'fail' | 'delay' | 'malform' | 'reply'
+  status?: number
+  delayMs?: number
+  body?: unknown
+  /** How many calls the script covers (default 1; -1 for every call until cleared). */
+  times?: number
+}
+
+export interface CallRecord {
+  method: string
+  path: string
+  query: Query
+  headers: Record<string, string | undefined>
+  at: number
+}
+
+/** Decodes a query string keeping bare names (`name` without `=`) as null. */
+export function parseQuery(raw: string): Query {
+  const query: Query = {}
+  if (!raw) return query
+  for (const part of raw.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '))
+    if (eq < 0) query[decode(part)] = null
+    else query[decode(part.slice(0, eq))] = decode(part.slice(eq + 1))
+  }
+  return query
+}
+
+export class DemoApi {
+  readonly scripts = new Map<string, ScriptedReply[]>()
+  /** Every API call received, newest last (tests read it through /__demo/calls). */
+  readonly calls: CallRecord[] = []
+
+  constructor(
+    readonly app: FastifyInstance,
+    readonly salt: string,
+  ) {}
+
+  /** A signed GET endpoint: a wrong or missing `_sig` gets an unsuccessful envelope. */
+  get(path: string, handler: Handler): void {
+    this.route('GET', path, handler, true)
+  }
+
+  /** A signed JSON POST (the body carries `_sig`). */
+  post(path: string, handler: Handler): void {
+    this.route('POST', path, handler, true)
+  }
+
+  /** An endpoint that carries no signature. */
+  unsigned(method: 'GET' | 'POST', path: string, handler: Handler): void {
+    this.route(method, path, handler, false)
+  }
+
+  script(path: string, reply: ScriptedReply): void {
+    const list = this.scripts.get(path) ?? []
+    list.push({ times: 1, ...reply })
+    this.scripts.set(path, list)
+  }
+
+  private takeScript(path: string): ScriptedReply | null {
+    const list = this.scripts.get(path)
+    const next = list?.[0]
+    if (!list || !next) return null
+    if (next.times !== -1) {
+      next.times = (next.times ?? 1) - 1
+      if (next.times <= 0) list.shift()
+    }
+    return next
+  }
+
+  private route(method: 'GET' | 'POST', path: string, handler: Handler, signed: boolean): void {
+    this.app.route({
+      method,
+      url: path,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const rawQuery = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
+        const query = parseQuery(rawQuery)
+        this.calls.push({
+          method,
+          path,
+          query,
+          headers: { clientid: header(request, 'clientid'), clientsecret: header(request, 'clientsecret') },
+          at: Date.now(),
+        })
+        const script = this.takeScript(path)
+        if (script?.action === 'delay') await new Promise((r) => setTimeout(r, script.delayMs ?? 6000))
+        if (script?.action === 'fail') return reply.code(script.status ?? 500).send({ success: false, des: 'scripted failure' })
+        if (script?.action === 'malform') return reply.type('application/json').send('{"success": tru')
+        if (script?.action === 'reply') return reply.send(script.body)
+        if (signed && !this.verify(method === 'GET' ? query : (request.body as Json | undefined))) {
+          return reply.send({ success: false, error: 403, des: '签名错误' })
+        }
+        return reply.send(await handler({ query, headers: request.headers, body: request.body, request }))
+      },
+    })
+  }
+
+  private verify(params: Record<string, unknown> | undefined): boolean {
+    if (!params || typeof params !== 'object') return false
+    const { _sig: sig, ...rest } = params as Record<string, unknown>
+    if (typeof sig !== 'string') return false
+    const values: Record<string, string | number | boolean | null> = {}
+    for (const [key, value] of Object.entries(rest)) {
+      values[key] = value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : JSON.stringify(value)
+    }
+    return computeSign(values, this.salt) === sig
+  }
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name]
+  return Array.isArray(value) ? value[0] : value
+}
+
+/** Envelope helpers. */
+export const ok = (extra: Json = {}): Json => ({ success: true, error: 0, des: 'OK', ...extra })
+export const refused = (des: string, extra: Json = {}): Json => ({ success: false, error: 1, des, ...extra })

@@ -1,0 +1,7 @@
+import { startServer } from './server.ts'
+import { setting } from './settings.ts'
+
+const port = Number(setting('PORT', '8080'))
+const server = await startServer(port)
+console.log(`Velmora demo: ${server.url}/`)
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void server.close().then(() => process.exit(0)))

@@ -1,0 +1,10 @@
+/**
+ * The demo API's route modules. Each module registers its endpoints on the DemoApi and keeps
+ * its per-run state with `area(state, ...)`; fixtures live in demo-server/fixtures/.
+ */
+import type { DemoApi } from '../api.ts'
+import type { DemoState } from '../state.ts'
+
+export type RouteModule = (api: DemoApi, state: DemoState) => void
+
+export const routeModules: RouteModule[] = []

@@ -1,0 +1,83 @@
+/**
+ * The demo server: the API from fixtures (signature checked) and the built app, on one port.
+ * It is tooling for running and testing the app; it logs no query strings (they carry codes
+ * and secrets).
+ */
+import { existsSync } from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { DemoApi, type ScriptedReply } from './api.ts'
+import { routeModules } from './routes/index.ts'
+import { createState, type DemoState } from './state.ts'
+import { projectRoot, setting } from './settings.ts'
+
+export interface DemoServerOptions {
+  salt?: string
+  /** Folder of the built app; not served when absent. */
+  distDir?: string
+  /** Enables the /__demo scripting hooks (on for tests and the demo). */
+  scripting?: boolean
+}
+
+export interface DemoServer {
+  app: FastifyInstance
+  api: DemoApi
+  state: DemoState
+  url: string
+  close(): Promise<void>
+}
+
+export async function buildServer(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; api: DemoApi; state: DemoState }> {
+  const salt = options.salt ?? setting('VITE_SIGN_SALT')
+  if (!/^[0-9A-F]{28}$/.test(salt)) throw new Error('VITE_SIGN_SALT must be 28 upper-case hexadecimal characters')
+  const app = Fastify({
+    logger: false,
+    // Query strings carry codes and secrets: never let them reach a log line.
+    disableRequestLogging: true,
+  })
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, body === '' ? {} : JSON.parse(body as string))
+    } catch (error) {
+      done(error as Error, undefined)
+    }
+  })
+  const api = new DemoApi(app, salt)
+  let state = createState()
+  const stateRef = { get current() { return state } }
+  for (const register of routeModules) register(api, new Proxy({} as DemoState, { get: (_t, key) => Reflect.get(stateRef.current, key) }))
+
+  if (options.scripting ?? true) {
+    app.post('/__demo/script', async (request) => {
+      const { path, ...reply } = request.body as { path: string } & ScriptedReply
+      api.script(path, reply)
+      return { ok: true }
+    })
+    app.post('/__demo/reset', async () => {
+      state = createState()
+      api.scripts.clear()
+      api.calls.length = 0
+      return { ok: true }
+    })
+    app.get('/__demo/calls', async () => api.calls)
+  }
+
+  const distDir = options.distDir ?? `${projectRoot}dist`
+  if (existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/media/')) return reply.sendFile('index.html')
+      return reply.code(404).send({ success: false, des: 'not found' })
+    })
+  }
+  return { app, api, state: stateRef.current }
+}
+
+/** Starts the server; port 0 picks a free port. */
+export async function startServer(port = 0, options: DemoServerOptions = {}): Promise<DemoServer> {
+  const { app, api, state } = await buildServer(options)
+  await app.listen({ port, host: '127.0.0.1' })
+  const address = app.server.address()
+  const actual = typeof address === 'object' && address ? address.port : port
+  return { app, api, state, url: `http://127.0.0.1:${actual}`, close: () => app.close() }
+}

@@ -1,0 +1,36 @@
+/** Every setting of the app, from the build's VITE_* variables (see README). */
+const env = import.meta.env
+
+function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost'
+}
+
+const apiBase = text(env.VITE_API_BASE, origin()).replace(/\/$/, '')
+
+export const config = {
+  title: 'Velmora',
+  /** Installed version, a build constant. */
+  appVersion: text(typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '', '1.0.0'),
+  apiBase,
+  mediaHost: text(env.VITE_MEDIA_HOST, `${apiBase}/media`).replace(/\/$/, ''),
+  signSalt: text(env.VITE_SIGN_SALT),
+  wechatAppId: text(env.VITE_WECHAT_APP_ID),
+  universalLink: text(env.VITE_UNIVERSAL_LINK, `${apiBase}/`),
+  website: text(env.VITE_WEBSITE).replace(/\/$/, ''),
+  serviceEmail: text(env.VITE_SERVICE_EMAIL),
+  icpNumber: text(env.VITE_ICP_NUMBER),
+  icpLookupUrl: text(env.VITE_ICP_LOOKUP_URL),
+  noticeLine: text(env.VITE_NOTICE_LINE),
+  aiModelName: text(env.VITE_AI_MODEL_NAME),
+  algorithmFiling: text(env.VITE_ALGORITHM_FILING),
+  rightsLine: text(env.VITE_RIGHTS_LINE),
+  platform: text(env.VITE_PLATFORM, 'demo') as 'demo' | 'native',
+}
+
+if (!/^[0-9A-F]{28}$/.test(config.signSalt)) {
+  console.error('VITE_SIGN_SALT must be 28 upper-case hexadecimal characters')
+}

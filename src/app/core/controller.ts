@@ -1,0 +1,69 @@
+import { shallowRef } from 'vue'
+
+export interface Lifecycle {
+  onInit(): void
+  onReady(): void
+  onClose(): void
+}
+
+/**
+ * Base of every controller: observable state lives in Vue refs on the subclass; `update()`
+ * rebuilds the parts of views that are built from the controller as a whole.
+ * Subclasses own their timers and subscriptions and release them in `onClose`.
+ */
+export abstract class Controller implements Lifecycle {
+  /** Bumped by `update()`; views that render "from the whole controller" read it. */
+  readonly version = shallowRef(0)
+  private readonly cleanups: (() => void)[] = []
+  closed = false
+
+  /** The start step: runs once, right after the registry builds the instance. */
+  onInit(): void {}
+
+  /** Runs once after the first frame that follows the start step. */
+  onReady(): void {}
+
+  /** The close step: releases what the controller owns. Subclasses call super.onClose(). */
+  onClose(): void {
+    this.closed = true
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        cleanup()
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  }
+
+  /** Notifies the builders. */
+  update(): void {
+    this.version.value++
+  }
+
+  /** Registers something to release in the close step (a timer, a listener). */
+  protected own(cleanup: () => void): void {
+    if (this.closed) cleanup()
+    else this.cleanups.push(cleanup)
+  }
+
+  /** A timeout that is cancelled when the controller closes. */
+  protected later(ms: number, run: () => void): () => void {
+    const handle = setTimeout(() => {
+      remove()
+      run()
+    }, ms)
+    const cancel = () => clearTimeout(handle)
+    this.own(cancel)
+    const remove = () => {
+      const i = this.cleanups.indexOf(cancel)
+      if (i >= 0) this.cleanups.splice(i, 1)
+    }
+    return () => {
+      cancel()
+      remove()
+    }
+  }
+}
+
+/** A long-lived service kept in the registry: start and close steps, no view. */
+export abstract class Service extends Controller {}

@@ -1,0 +1,175 @@
+/**
+ * The page stack. Our own, because the app needs awaited page results, "replace all" and page
+ * ownership of controllers, which a URL router does not model.
+ *
+ * Opening the route that is already on top does nothing and resolves with no result: banners,
+ * deep links and pop-ups rely on that to avoid duplicate pages.
+ */
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { Registry } from './registry'
+
+export type RouteArgs = Record<string, unknown>
+
+export interface Binding {
+  /** Registers the page's controllers before the page is built. */
+  dependencies(): void
+}
+
+export interface PageModule {
+  view: Component
+  binding: Binding
+}
+
+export interface RouteDefinition {
+  name: string
+  /** Loads the page's view and binding (a dynamic import keeps the first screen small). */
+  load: () => Promise<PageModule> | PageModule
+  /** A non-opaque page keeps the page under it painted. */
+  opaque?: boolean
+}
+
+export interface PageEntry {
+  id: number
+  name: string
+  args: RouteArgs | null
+  opaque: boolean
+  /** Set once the page's module has loaded and its binding has run. */
+  view: Component | null
+  resolve: (result: unknown) => void
+}
+
+export interface NavigatorObserver {
+  onPageChanged?(current: string | null): void
+}
+
+export class Navigator {
+  readonly stack: PageEntry[] = shallowReactive([])
+  private readonly routes = new Map<string, RouteDefinition>()
+  private nextId = 1
+  private readonly observers: NavigatorObserver[] = []
+  /** Closes a snackbar or dialog before a page is popped; returns true when it closed one. */
+  interceptBack: (() => boolean) | null = null
+
+  constructor(
+    private readonly registry: Registry,
+    routes: readonly RouteDefinition[] = [],
+  ) {
+    for (const route of routes) this.routes.set(route.name, route)
+  }
+
+  setRoutes(routes: readonly RouteDefinition[]): void {
+    this.routes.clear()
+    for (const route of routes) this.routes.set(route.name, route)
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name)
+  }
+
+  addObserver(observer: NavigatorObserver): void {
+    this.observers.push(observer)
+  }
+
+  /** Name of the page on top (dialogs and sheets do not count), or null before the first page. */
+  get currentRoute(): string | null {
+    return this.stack[this.stack.length - 1]?.name ?? null
+  }
+
+  /** Argument map of the page on top; null when it was opened without one. */
+  get arguments(): RouteArgs | null {
+    return this.stack[this.stack.length - 1]?.args ?? null
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Pushes a page; resolves with its result when it is popped (undefined when it gives none). */
+  open<T = unknown>(name: string, args: RouteArgs | null = null): Promise<T | undefined> {
+    if (name === this.currentRoute) return Promise.resolve(undefined)
+    return this.push(name, args) as Promise<T | undefined>
+  }
+
+  /** Replaces the page on top. */
+  replace(name: string, args: RouteArgs | null = null): Promise<unknown> {
+    const old = this.top
+    const result = this.push(name, args, old ? this.stack.length - 1 : this.stack.length)
+    if (old) this.remove(old, undefined)
+    return result
+  }
+
+  /** Removes every page and opens `name`. */
+  replaceAll(name: string, args: RouteArgs | null = null): Promise<unknown> {
+    const old = [...this.stack]
+    const result = this.push(name, args)
+    for (const entry of old.reverse()) this.remove(entry, undefined)
+    return result
+  }
+
+  /** Closes an open snackbar or dialog first; otherwise pops the top page with `result`. */
+  back(result?: unknown): void {
+    if (this.interceptBack?.()) return
+    this.pop(result)
+  }
+
+  /** Pops the top page with `result` when there is a page beneath it. */
+  pop(result?: unknown): void {
+    const top = this.top
+    if (!top || this.stack.length < 2) return
+    this.remove(top, result)
+  }
+
+  private push(name: string, args: RouteArgs | null, at = this.stack.length): Promise<unknown> {
+    const route = this.routes.get(name)
+    if (!route) return Promise.reject(new Error(`Unknown route ${name}`))
+    let resolve!: (result: unknown) => void
+    const done = new Promise<unknown>((r) => (resolve = r))
+    const entry: PageEntry = shallowReactive({
+      id: this.nextId++,
+      name,
+      args,
+      opaque: route.opaque ?? true,
+      view: null,
+      resolve,
+    })
+    this.stack.splice(at, 0, entry)
+    this.notify()
+    void this.mount(entry, route)
+    return done
+  }
+
+  private async mount(entry: PageEntry, route: RouteDefinition): Promise<void> {
+    let module: PageModule
+    try {
+      module = await route.load()
+    } catch (error) {
+      console.error(`Could not load ${entry.name}`, error)
+      return
+    }
+    if (!this.stack.includes(entry)) return
+    // Controllers built while the binding runs, or while the view first renders, belong to this page.
+    this.registry.currentPage = entry.id
+    try {
+      module.binding.dependencies()
+    } finally {
+      // The binding's start steps may have navigated already: ownership follows the real top.
+      this.registry.currentPage = this.top?.id ?? null
+    }
+    entry.view = markRaw(module.view)
+  }
+
+  private remove(entry: PageEntry, result: unknown): void {
+    const index = this.stack.indexOf(entry)
+    if (index < 0) return
+    this.stack.splice(index, 1)
+    this.registry.disposePage(entry.id)
+    this.notify()
+    entry.resolve(result)
+  }
+
+  private notify(): void {
+    const top = this.top
+    this.registry.currentPage = top?.id ?? null
+    for (const observer of this.observers) observer.onPageChanged?.(this.currentRoute)
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * The overlays every page can use: Vant's toasts for the loading and toast overlay (dark box,
+ * no mask, 2 s), the custom text toast (the sign-in pages' top toast), the snackbar, and the
+ * registry of open dialogs that the back button closes first.
+ */
+import { reactive } from 'vue'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+
+export const toast = {
+  info(message: string): void {
+    showToast({ message, duration: 2000 })
+  },
+  success(message: string): void {
+    showSuccessToast({ message, duration: 2000 })
+  },
+  error(message: string): void {
+    showFailToast({ message, duration: 2000 })
+  },
+  progress(message = ''): void {
+    showLoadingToast({ message, duration: 0, forbidClick: false })
+  },
+  text(message: string): void {
+    showToast({ message, duration: 2000 })
+  },
+  dismiss(): void {
+    closeToast(true)
+  },
+}
+
+export interface TextToast {
+  id: number
+  text: string
+  position: 'top' | 'center'
+}
+
+let toastId = 0
+export const textToasts = reactive<TextToast[]>([])
+
+/** The sign-in pages' short toast: blue error icon and black text on white, shown for 3 s. */
+export function showTopToast(text: string, position: 'top' | 'center' = 'top', durationMs = 3000): void {
+  const entry = { id: ++toastId, text, position }
+  textToasts.push(entry)
+  setTimeout(() => {
+    const i = textToasts.findIndex((t) => t.id === entry.id)
+    if (i >= 0) textToasts.splice(i, 1)
+  }, durationMs)
+}
+
+export interface Snackbar {
+  title: string
+  message: string
+}
+
+export const snackbar = reactive<{ current: Snackbar | null }>({ current: null })
+let snackbarTimer: ReturnType<typeof setTimeout> | null = null
+
+/** A snackbar at the bottom, titled e.g. "提示信息!", shown for 3 s. */
+export function showSnackbar(title: string, message: string, durationMs = 3000): void {
+  if (snackbarTimer) clearTimeout(snackbarTimer)
+  snackbar.current = { title, message }
+  snackbarTimer = setTimeout(closeSnackbar, durationMs)
+}
+
+export function closeSnackbar(): boolean {
+  if (!snackbar.current) return false
+  snackbar.current = null
+  if (snackbarTimer) clearTimeout(snackbarTimer)
+  snackbarTimer = null
+  return true
+}
+
+const openDialogs: (() => void)[] = []
+
+/** Records an open dialog; the back button closes the newest one before it pops a page. */
+export function trackDialog(close: () => void): () => void {
+  openDialogs.push(close)
+  return () => {
+    const i = openDialogs.lastIndexOf(close)
+    if (i >= 0) openDialogs.splice(i, 1)
+  }
+}
+
+/** Closes the snackbar, else the newest dialog; true when something was closed. */
+export function closeTopOverlay(): boolean {
+  if (closeSnackbar()) return true
+  const close = openDialogs.pop()
+  if (!close) return false
+  close()
+  return true
+}

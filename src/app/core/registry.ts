@@ -1,0 +1,132 @@
+/**
+ * The controller registry: one per app, keyed by controller class.
+ *
+ * - `lazyPut` remembers a builder; the first registration of a type wins.
+ * - `put` registers a ready instance, or hands back the one already registered.
+ * - `find` returns the live instance, building it (and running its start step) when needed.
+ * - An instance belongs to the page that was on top when it was built; when that page leaves
+ *   the stack the instance is closed and dropped. A re-creatable registration keeps its builder,
+ *   so the next `find` builds a fresh instance; any other registration goes with its instance.
+ */
+import type { Lifecycle } from './controller'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ControllerType<T> = abstract new (...args: any[]) => T
+
+interface Registration<T extends Lifecycle> {
+  builder: (() => T) | null
+  instance: T | null
+  recreatable: boolean
+  /** Page id that owns the live instance; null for instances that live for the whole run. */
+  owner: number | null
+  permanent: boolean
+}
+
+export interface RegistryOptions {
+  /** Schedules the ready step after the next frame. */
+  scheduleReady?: (run: () => void) => void
+}
+
+export class Registry {
+  private readonly entries = new Map<ControllerType<Lifecycle>, Registration<Lifecycle>>()
+  /** The page on top of the navigator, as the route observer reports it. */
+  currentPage: number | null = null
+  private readonly scheduleReady: (run: () => void) => void
+
+  constructor(options: RegistryOptions = {}) {
+    this.scheduleReady =
+      options.scheduleReady ??
+      ((run) => {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+        else setTimeout(run, 0)
+      })
+  }
+
+  lazyPut<T extends Lifecycle>(type: ControllerType<T>, builder: () => T, options: { recreatable?: boolean } = {}): void {
+    if (this.entries.has(type)) return
+    this.entries.set(type, {
+      builder,
+      instance: null,
+      recreatable: options.recreatable ?? false,
+      owner: null,
+      permanent: false,
+    })
+  }
+
+  /**
+   * Registers a built instance. When the type is registered already, the registered one wins
+   * (built now if it was only lazily registered) and `instance` is discarded unused.
+   * `permanent` instances belong to no page and live until the app ends.
+   */
+  put<T extends Lifecycle>(instance: T, options: { permanent?: boolean } = {}): T {
+    const type = instance.constructor as ControllerType<T>
+    const existing = this.entries.get(type) as Registration<T> | undefined
+    if (existing) return this.liveInstance(type, existing)
+    const entry: Registration<T> = {
+      builder: null,
+      instance: null,
+      recreatable: false,
+      owner: null,
+      permanent: options.permanent ?? false,
+    }
+    this.entries.set(type, entry as Registration<Lifecycle>)
+    this.start(entry, instance)
+    return instance
+  }
+
+  find<T extends Lifecycle>(type: ControllerType<T>): T {
+    const entry = this.entries.get(type) as Registration<T> | undefined
+    if (!entry) throw new Error(`${type.name} not found: register it before finding it`)
+    return this.liveInstance(type, entry)
+  }
+
+  isRegistered(type: ControllerType<Lifecycle>): boolean {
+    return this.entries.has(type)
+  }
+
+  /** The live instance without building one. */
+  peek<T extends Lifecycle>(type: ControllerType<T>): T | null {
+    return (this.entries.get(type)?.instance as T | undefined) ?? null
+  }
+
+  /** Closes and drops every instance owned by a page that has left the stack. */
+  disposePage(pageId: number): void {
+    for (const [type, entry] of [...this.entries]) {
+      if (entry.instance === null || entry.owner !== pageId) continue
+      const instance = entry.instance
+      if (entry.recreatable) {
+        entry.instance = null
+        entry.owner = null
+      } else {
+        this.entries.delete(type)
+      }
+      try {
+        instance.onClose()
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  }
+
+  /** Drops everything (tests). */
+  reset(): void {
+    this.entries.clear()
+    this.currentPage = null
+  }
+
+  private liveInstance<T extends Lifecycle>(type: ControllerType<T>, entry: Registration<T>): T {
+    if (entry.instance) return entry.instance
+    if (!entry.builder) throw new Error(`${type.name} has no builder`)
+    return this.start(entry, entry.builder())
+  }
+
+  private start<T extends Lifecycle>(entry: Registration<T>, instance: T): T {
+    entry.instance = instance
+    entry.owner = entry.permanent ? null : this.currentPage
+    instance.onInit()
+    this.scheduleReady(() => {
+      if (entry.instance === instance) instance.onReady()
+    })
+    return instance
+  }
+}

@@ -1,0 +1,23 @@
+/**
+ * The category page's controller, registered re-creatable at start-up so the membership
+ * checkout can refresh it. Its list and screen arrive with the category-page module.
+ */
+import { shallowRef } from 'vue'
+import { Controller } from '../../../core/controller'
+import { HttpsClient } from '../../../services/HttpsClient'
+import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
+
+export class CategoryListController extends Controller {
+  readonly httpsClient = new HttpsClient()
+  readonly userInfo = shallowRef<UserRecord>({})
+
+  /** Refreshes the stored member record (membership state decides the page's bars). */
+  async getUserInfo(): Promise<void> {
+    const user = storedUser()
+    if (!user) return
+    this.userInfo.value = user
+    await refreshUserRecord(this.httpsClient, user)
+    this.userInfo.value = storedUser() ?? user
+    this.update()
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * The route table. Each route loads its view and binding on first opening, so the first screen
+ * carries only the consent gate. Routes stand in the order of the app's route list
+ * (`ROUTE_ORDER`); a module adds its route here when it is built.
+ */
+import type { RouteDefinition } from '../core/navigator'
+import { lazyRoute } from './page'
+
+/** Every route of the app in table order, with its view's name. */
+export const ROUTE_ORDER: readonly (readonly [string, string])[] = [
+  ['/my', 'MyView'],
+  ['/tabs', 'TabsView'],
+  ['/customer-service', 'CustomerServiceView'],
+  ['/news-details', 'NewsDetailsView'],
+  ['/searchall-results', 'SearchallResultsView'],
+  ['/searchall', 'SearchallView'],
+  ['/knowledge-product', 'KnowledgeProductView'],
+  ['/knowledge-search', 'KnowledgeSearchView'],
+  ['/knowledge-productlist', 'KnowledgeProductlistView'],
+  ['/live-details', 'LiveDetailsView'],
+  ['/settings', 'SettingsView'],
+  ['/mylesson', 'MylessonView'],
+  ['/mymessage', 'MymessageView'],
+  ['/category-list', 'CategoryListView'],
+  ['/lesson-list', 'LessonListView'],
+  ['/lesson-buylist', 'LessonBuylistView'],
+  ['/code-login-step-one', 'CodeLoginStepOneView'],
+  ['/code-login-step-two', 'CodeLoginStepTwoView'],
+  ['/on-step-login', 'OnStepLoginView'],
+  ['/pass-login', 'PassLoginView'],
+  ['/register-step-one', 'RegisterStepOneView'],
+  ['/register-step-two', 'RegisterStepTwoView'],
+  ['/register-step-three', 'RegisterStepThreeView'],
+  ['/agreement-user', 'AgreementUserView'],
+  ['/agreement-privacy', 'AgreementPrivacyView'],
+  ['/agreement-about', 'AgreementAboutView'],
+  ['/index', 'IndexView'],
+  ['/pay', 'PayView'],
+  ['/test', 'TestView'],
+  ['/knowledge-productnmpa', 'KnowledgeProductnmpaView'],
+  ['/collect-list', 'CollectListView'],
+  ['/search-section', 'SearchSectionView'],
+  ['/business-service', 'BusinessServiceView'],
+  ['/news-index', 'NewsIndexView'],
+  ['/check-phone', 'CheckPhoneView'],
+  ['/change-phone-one', 'ChangePhoneOneView'],
+  ['/change-phone-two', 'ChangePhoneTwoView'],
+  ['/drop-account', 'DropAccountView'],
+  ['/newslist01', 'Newslist01View'],
+  ['/newslist02', 'Newslist02View'],
+  ['/newslist03', 'Newslist03View'],
+  ['/newslist04', 'Newslist04View'],
+  ['/newslist05', 'Newslist05View'],
+  ['/message-details', 'MessageDetailsView'],
+  ['/myinfo', 'MyinfoView'],
+  ['/my-nickname', 'MyNicknameView'],
+  ['/my-signature', 'MySignatureView'],
+  ['/webview', 'WebviewView'],
+  ['/my-cropimage', 'MyCropimageView'],
+  ['/aipage', 'AipageView'],
+  ['/literature', 'LiteratureView'],
+  ['/literature-details', 'LiteratureDetailsView'],
+  ['/literature-search', 'LiteratureSearchView'],
+  ['/literature-list', 'LiteratureListView'],
+  ['/knowledge-home', 'KnowledgeHomeView'],
+  ['/literature-translation', 'LiteratureTranslationView'],
+  ['/message-activity-details', 'MessageActivityDetailsView'],
+  ['/aiarkpage', 'AiarkpageView'],
+  ['/payvip', 'PayvipView'],
+  ['/payliterature', 'PayliteratureView'],
+  ['/mylesson-buylist', 'MylessonBuylistView'],
+  ['/mylesson-speciallist', 'MylessonSpeciallistView'],
+  ['/myliterature', 'MyliteratureView'],
+  ['/my-purchaserecord', 'MyPurchaserecordView'],
+  ['/live-play', 'LivePlayView'],
+  ['/live-backplay', 'LiveBackplayView'],
+  ['/paylivebackviedo', 'PaylivebackviedoView'],
+  ['/ad-activity-page', 'AdActivityPage'],
+]
+
+let routes: RouteDefinition[] | null = null
+
+export const AppPages = {
+  /** The routes of the built modules, in table order; built once on first use. */
+  get routes(): readonly RouteDefinition[] {
+    routes ??= [
+      lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
+    ]
+    return routes
+  },
+}

@@ -1,0 +1,25 @@
+import type { Component } from 'vue'
+import type { Binding, RouteDefinition } from '../core/navigator'
+
+type ViewImport = () => Promise<{ default: Component }>
+type BindingImport<K extends string> = () => Promise<Record<K, new () => Binding>>
+
+/** A route whose view and binding load on first opening; each opening runs a fresh binding. */
+export function lazyRoute<K extends string>(
+  name: string,
+  view: ViewImport,
+  binding: BindingImport<K>,
+  bindingName: K,
+  options: { opaque?: boolean } = {},
+): RouteDefinition {
+  let loaded: Promise<[Component, new () => Binding]> | null = null
+  return {
+    name,
+    opaque: options.opaque ?? true,
+    load: async () => {
+      loaded ??= Promise.all([view(), binding()]).then(([v, b]) => [v.default, b[bindingName]] as [Component, new () => Binding])
+      const [View, BindingClass] = await loaded
+      return { view: View, binding: new BindingClass() }
+    },
+  }
+}

@@ -1,0 +1,156 @@
+/**
+ * The request client. Every controller makes its own, but all share one engine: base address,
+ * time-outs and the two identity headers. Every failure becomes null and "请求超时" in the
+ * debug log; callers only test for a missing reply or for the reply's `success`.
+ */
+import { config } from '../config'
+import { debugPrint } from '../core/log'
+import { Storage } from './Storage'
+import type { ParamValue } from './signature'
+
+export type Reply = Record<string, unknown>
+export type QueryParams = Record<string, ParamValue | undefined>
+
+interface Engine {
+  baseAddress: string
+  connectTimeoutMs: number
+  receiveTimeoutMs: number
+  headers: Record<string, string>
+  fetch: typeof fetch
+}
+
+let engine: Engine | null = null
+
+/** Encodes a query: name=value with the value's text percent-encoded; null sends the bare name. */
+export function encodeQuery(params: QueryParams): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => (value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`))
+    .join('&')
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export class HttpsClient {
+  /** The API base address (a setting). */
+  static get domain(): string {
+    return config.apiBase
+  }
+
+  /** The stored user record as this client last read it. */
+  userInfo: Record<string, unknown> | null = null
+
+  constructor() {
+    const shared = HttpsClient.engine()
+    shared.baseAddress = HttpsClient.domain
+    shared.connectTimeoutMs = 5000
+    shared.receiveTimeoutMs = 5000
+  }
+
+  static engine(): Engine {
+    engine ??= {
+      baseAddress: HttpsClient.domain,
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 5000,
+      headers: {},
+      fetch: (...args) => fetch(...args),
+    }
+    return engine
+  }
+
+  /** Drops the shared engine (tests). */
+  static resetEngine(overrides: Partial<Engine> = {}): void {
+    engine = null
+    Object.assign(HttpsClient.engine(), overrides)
+  }
+
+  /**
+   * Reads "userinfo" and sets the identity headers from it. With no record stored the headers
+   * are cleared, so one member's secret never rides along with another's sign-in.
+   */
+  async _initUserInfo(): Promise<void> {
+    const stored = Storage.getData('userinfo')
+    if (stored !== null && !isMap(stored)) throw new Error('stored user record is not a map')
+    this.userInfo = stored
+    const headers = HttpsClient.engine().headers
+    if (stored) {
+      headers.clientSecret = String(stored.clientSecret ?? '')
+      headers.clientId = String(stored.id ?? '')
+    } else {
+      delete headers.clientSecret
+      delete headers.clientId
+    }
+  }
+
+  async get(path: string, params: QueryParams = {}): Promise<Reply | null> {
+    try {
+      await this._initUserInfo()
+      const query = encodeQuery(params)
+      return await this.send(this.url(path) + (query ? `?${query}` : ''), { method: 'GET' })
+    } catch (error) {
+      this.fail(error)
+      return null
+    }
+  }
+
+  async post(path: string, body: Record<string, unknown>): Promise<Reply | null> {
+    try {
+      await this._initUserInfo()
+      return await this.send(this.url(path), {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'Content-Type': 'application/json' },
+      })
+    } catch (error) {
+      this.fail(error)
+      return null
+    }
+  }
+
+  /** Multipart avatar upload: fields client_id and img-upload (always named "img.png"); unsigned. */
+  async uploadFile(file: Blob, clientId: string | number): Promise<Reply | null> {
+    const form = new FormData()
+    form.append('client_id', String(clientId))
+    form.append('img-upload', file, 'img.png')
+    try {
+      return await this.send(`${HttpsClient.engine().baseAddress}/api/headimage`, { method: 'POST', body: form }, false)
+    } catch (error) {
+      this.fail(error)
+      return null
+    }
+  }
+
+  private url(path: string): string {
+    return /^https?:\/\//.test(path) ? path : HttpsClient.engine().baseAddress + path
+  }
+
+  private async send(url: string, init: RequestInit, withIdentity = true): Promise<Reply | null> {
+    const shared = HttpsClient.engine()
+    const abort = new AbortController()
+    let timer = setTimeout(() => abort.abort(new Error('connect timeout')), shared.connectTimeoutMs)
+    try {
+      const headers = new Headers(init.headers)
+      if (withIdentity) for (const [name, value] of Object.entries(shared.headers)) headers.set(name, value)
+      const response = await shared.fetch(url, { ...init, headers, signal: abort.signal })
+      clearTimeout(timer)
+      timer = setTimeout(() => abort.abort(new Error('receive timeout')), shared.receiveTimeoutMs)
+      if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`)
+      const body: unknown = await response.json()
+      if (!isMap(body)) throw new Error('reply is not a JSON object')
+      return body
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  private fail(error: unknown): void {
+    debugPrint('请求超时', error instanceof Error ? error.message : '')
+  }
+}
+
+/** A reply's `success`, read strictly: only the boolean true counts. */
+export function isSuccess(reply: Reply | null | undefined): reply is Reply {
+  return reply !== null && reply !== undefined && reply.success === true
+}

@@ -1,0 +1,101 @@
+/**
+ * The preferences store. Values are JSON texts per key, kept in an in-memory copy that is
+ * loaded before the app mounts, so reads are synchronous and a read right after a write sees
+ * it; the device copy is written in the background (encrypted at rest, see platform/preferences).
+ */
+import { MemoryPreferences, type PreferencesBackend, type StoredValue } from '../../platform/preferences'
+
+let backend: PreferencesBackend = new MemoryPreferences()
+const memory = new Map<string, StoredValue>()
+let pending: Promise<unknown> = Promise.resolve()
+
+function background(write: () => Promise<void>): void {
+  pending = pending.then(write).catch((error: unknown) => console.error('preferences write failed', error))
+}
+
+/** Raw access to the store, for the few keys not JSON-wrapped (the AI chat history). */
+export const Preferences = {
+  /** Loads the device copy into memory; awaited once before the app mounts. */
+  async load(store: PreferencesBackend): Promise<void> {
+    backend = store
+    memory.clear()
+    for (const [key, value] of await store.loadAll()) memory.set(key, value)
+  },
+  get(key: string): StoredValue | undefined {
+    return memory.get(key)
+  },
+  set(key: string, value: StoredValue): void {
+    memory.set(key, value)
+    background(() => backend.set(key, value))
+  },
+  remove(key: string): void {
+    memory.delete(key)
+    background(() => backend.remove(key))
+  },
+  clear(): void {
+    memory.clear()
+    background(() => backend.clear())
+  },
+  keys(): string[] {
+    return [...memory.keys()]
+  },
+  /** Resolves when every background write so far has reached the device. */
+  flush(): Promise<unknown> {
+    return pending
+  },
+}
+
+export class Storage {
+  /** The decoded value, or null when absent, not a text, or not valid JSON. Never throws. */
+  static getData<T = any>(key: string): T | null {
+    const raw = memory.get(key)
+    if (typeof raw !== 'string') return null
+    try {
+      return JSON.parse(raw) as T
+    } catch {
+      return null
+    }
+  }
+
+  /** Stores the JSON text of `value`; throws when it cannot be encoded. */
+  static setData(key: string, value: unknown): void {
+    const text = JSON.stringify(value)
+    if (text === undefined) throw new TypeError(`cannot store ${typeof value} under ${key}`)
+    Preferences.set(key, text)
+  }
+
+  static removeData(key: string): void {
+    Preferences.remove(key)
+  }
+
+  static clear(): void {
+    Preferences.clear()
+  }
+}
+
+/** A second reader of the same store. */
+export class Storage22 {
+  static getData<T = any>(key: string): T | null {
+    return Storage.getData<T>(key)
+  }
+}
+
+/** The global search history under "searchList", oldest first, without duplicates. */
+export class SearchServices {
+  static getHistoryData(): string[] {
+    const list = Storage.getData<unknown>('searchList')
+    if (list === null) return []
+    if (!Array.isArray(list)) throw new TypeError('searchList is not a list')
+    return list as string[]
+  }
+
+  static setHistoryData(keyword: string): void {
+    const list = SearchServices.getHistoryData()
+    if (list.includes(keyword)) return
+    Storage.setData('searchList', [...list, keyword])
+  }
+
+  static clearHistoryData(): void {
+    Storage.removeData('searchList')
+  }
+}

@@ -1,0 +1,26 @@
+/** The signed-in member's record under "userinfo", and the user refresh many pages run. */
+import { HttpsClient, type Reply } from './HttpsClient'
+import { SignServices } from './SignServices'
+import { Storage } from './Storage'
+
+export type UserRecord = Record<string, unknown> & { id?: unknown; clientSecret?: unknown }
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The stored user record when it is a map; null otherwise. */
+export function storedUser(): UserRecord | null {
+  const value: unknown = Storage.getData('userinfo')
+  return isMap(value) ? value : null
+}
+
+/**
+ * Signed GET "/api/baseclient2" for the stored member; a successful reply whose `data` is a
+ * map replaces the stored record. Resolves with the reply (null when none came or no member).
+ */
+export async function refreshUserRecord(client: HttpsClient, user: UserRecord): Promise<Reply | null> {
+  const reply = await client.get('/api/baseclient2', SignServices.sign({ clientid: user.id as number, target: 1 }))
+  if (reply?.success === true && isMap(reply.data)) Storage.setData('userinfo', reply.data)
+  return reply
+}

@@ -1,0 +1,122 @@
+/**
+ * The device's key-value preferences store: texts and lists of texts per key.
+ *
+ * The browser implementation keeps every value in IndexedDB encrypted with AES-GCM under a
+ * non-extractable Web Crypto key that lives in the same database (the key can be used by this
+ * origin but never read out). Values found in the clear, written by an earlier version, are
+ * read as usual and rewritten encrypted.
+ */
+import { createStore, del, entries, get, set, clear, type UseStore } from 'idb-keyval'
+
+export type StoredValue = string | string[]
+
+export interface PreferencesBackend {
+  loadAll(): Promise<Map<string, StoredValue>>
+  set(key: string, value: StoredValue): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
+/** In-memory store for tests and for browsers without IndexedDB. */
+export class MemoryPreferences implements PreferencesBackend {
+  readonly values = new Map<string, StoredValue>()
+  async loadAll(): Promise<Map<string, StoredValue>> {
+    return new Map(this.values)
+  }
+  async set(key: string, value: StoredValue): Promise<void> {
+    this.values.set(key, value)
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key)
+  }
+  async clear(): Promise<void> {
+    this.values.clear()
+  }
+}
+
+interface Sealed {
+  v: 1
+  iv: Uint8Array
+  data: ArrayBuffer
+}
+
+function isSealed(value: unknown): value is Sealed {
+  return typeof value === 'object' && value !== null && (value as Sealed).v === 1 && (value as Sealed).iv instanceof Uint8Array
+}
+
+function isStoredValue(value: unknown): value is StoredValue {
+  return typeof value === 'string' || (Array.isArray(value) && value.every((item) => typeof item === 'string'))
+}
+
+const KEY_NAME = '__velmora_key__'
+
+export class EncryptedPreferences implements PreferencesBackend {
+  private key: Promise<CryptoKey> | null = null
+
+  constructor(
+    private readonly store: UseStore = createStore('velmora', 'preferences'),
+    private readonly keyStore: UseStore = createStore('velmora-keys', 'keys'),
+  ) {}
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = await get<CryptoKey>(KEY_NAME, this.keyStore)
+      if (existing) return existing
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      await set(KEY_NAME, made, this.keyStore)
+      return made
+    })()
+    return this.key
+  }
+
+  private async seal(value: StoredValue): Promise<Sealed> {
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const plain = new TextEncoder().encode(JSON.stringify(value))
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), plain)
+    return { v: 1, iv, data }
+  }
+
+  private async open(sealed: Sealed): Promise<StoredValue | undefined> {
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> }, await this.cryptoKey(), sealed.data)
+      const value: unknown = JSON.parse(new TextDecoder().decode(plain))
+      return isStoredValue(value) ? value : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  async loadAll(): Promise<Map<string, StoredValue>> {
+    const result = new Map<string, StoredValue>()
+    for (const [rawKey, raw] of await entries(this.store)) {
+      if (typeof rawKey !== 'string') continue
+      if (isSealed(raw)) {
+        const value = await this.open(raw)
+        if (value !== undefined) result.set(rawKey, value)
+      } else if (isStoredValue(raw)) {
+        // Written in the clear by an earlier version: keep it and seal it now.
+        result.set(rawKey, raw)
+        await this.set(rawKey, raw)
+      }
+    }
+    return result
+  }
+
+  async set(key: string, value: StoredValue): Promise<void> {
+    await set(key, await this.seal(value), this.store)
+  }
+
+  async remove(key: string): Promise<void> {
+    await del(key, this.store)
+  }
+
+  async clear(): Promise<void> {
+    await clear(this.store)
+  }
+}
+
+/** The store the app uses on this device. */
+export function devicePreferences(): PreferencesBackend {
+  if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) return new MemoryPreferences()
+  return new EncryptedPreferences()
+}

@@ -121,7 +121,11 @@ export class Navigator {
 
   private push(name: string, args: RouteArgs | null, at = this.stack.length): Promise<unknown> {
     const route = this.routes.get(name)
-    if (!route) return Promise.reject(new Error(`Unknown route ${name}`))
+    if (!route) {
+      // A route whose module is not in this build: nothing opens.
+      console.warn(`No page for ${name}`)
+      return Promise.resolve(undefined)
+    }
     let resolve!: (result: unknown) => void
     const done = new Promise<unknown>((r) => (resolve = r))
     const entry: PageEntry = shallowReactive({

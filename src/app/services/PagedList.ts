@@ -1,0 +1,86 @@
+/**
+ * The paging state every paged list keeps: the page counter (`pageOrder` of the next request),
+ * the page size (the last reply's `pageNum`), the more-pages flag and the may-request flag.
+ * Only one page load runs at a time, and a failed page leaves the list unable to load more
+ * until it is reset.
+ */
+import { ref, shallowRef } from 'vue'
+
+export interface PageReply<T> {
+  items: T[]
+  /** The reply's `pageNum`, as the server sent it. */
+  pageNum: unknown
+}
+
+export interface PagedListOptions {
+  /** How the list's `pageNum` arrives: a decimal text (most lists) or a number. */
+  pageNum?: 'text' | 'number'
+  /** Logical pixels from the end of the list at which the next page is asked for. */
+  threshold?: 20 | 100
+}
+
+/** Reads `pageNum` as the list expects it; null when it is not of that form. */
+export function readPageNum(value: unknown, form: 'text' | 'number'): number | null {
+  if (form === 'number') return typeof value === 'number' && Number.isInteger(value) ? value : null
+  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return null
+  return Number.parseInt(value, 10)
+}
+
+export class PagedList<T> {
+  pageOrder = 0
+  pageSize = 0
+  readonly hasMore = ref(true)
+  mayRequest = true
+  readonly items = shallowRef<T[]>([])
+  readonly threshold: number
+  private readonly pageNumForm: 'text' | 'number'
+  /** Bumped by reset, so a page that was in flight when the list was emptied is dropped. */
+  private generation = 0
+
+  constructor(
+    /** Sends the list's request for page `pageOrder`; null when no usable reply came. */
+    private readonly fetchPage: (pageOrder: number, shown: readonly T[]) => Promise<PageReply<T> | null>,
+    options: PagedListOptions = {},
+  ) {
+    this.pageNumForm = options.pageNum ?? 'text'
+    this.threshold = options.threshold ?? 100
+  }
+
+  /** Loads the next page when allowed; resolves when it has been handled. */
+  async loadNext(): Promise<void> {
+    if (!this.mayRequest || !this.hasMore.value) return
+    this.mayRequest = false
+    const generation = this.generation
+    let reply: PageReply<T> | null
+    try {
+      reply = await this.fetchPage(this.pageOrder, this.items.value)
+    } catch {
+      reply = null
+    }
+    if (generation !== this.generation) return
+    const size = reply ? readPageNum(reply.pageNum, this.pageNumForm) : null
+    // No usable reply: the may-request flag stays cleared until the list is reset.
+    if (!reply || size === null) return
+    this.pageSize = size
+    this.items.value = [...this.items.value, ...reply.items]
+    this.pageOrder += 1
+    this.mayRequest = true
+    if (reply.items.length < this.pageSize) this.hasMore.value = false
+  }
+
+  /** Pull-to-refresh: empty the list and load the first page again. */
+  reset(): Promise<void> {
+    this.generation += 1
+    this.pageOrder = 0
+    this.pageSize = 0
+    this.hasMore.value = true
+    this.mayRequest = true
+    this.items.value = []
+    return this.loadNext()
+  }
+
+  /** Called on every scroll of the list; asks for the next page near the end. */
+  onScroll(position: number, maxExtent: number): void {
+    if (position > maxExtent - this.threshold) void this.loadNext()
+  }
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest'
+import { PagedList, readPageNum } from '../../src/app/services/PagedList'
+
+const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
+
+describe('PagedList', () => {
+  it('a short first page ends the list: 7 rows of "10" never asks again', async () => {
+    const fetchPage = vi.fn(async () => ({ items: page(7), pageNum: '10' }))
+    const list = new PagedList<number>(fetchPage)
+    await list.loadNext()
+    list.onScroll(1000, 1000)
+    await list.loadNext()
+    expect(list.items.value).toHaveLength(7)
+    expect(list.hasMore.value).toBe(false)
+    expect(fetchPage).toHaveBeenCalledTimes(1)
+  })
+
+  it('a full page asks for the next page near the end, with the next pageOrder', async () => {
+    const fetchPage = vi.fn(async (order: number) => ({ items: page(10, order * 10), pageNum: '10' }))
+    const list = new PagedList<number>(fetchPage, { threshold: 100 })
+    await list.loadNext()
+    list.onScroll(850, 1000) // 150 from the end: not yet
+    expect(fetchPage).toHaveBeenCalledTimes(1)
+    list.onScroll(901, 1000)
+    await vi.waitFor(() => expect(list.items.value).toHaveLength(20))
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([0, 1])
+  })
+
+  it('lets only one load run at a time', async () => {
+    let release!: () => void
+    const fetchPage = vi.fn(() => new Promise<{ items: number[]; pageNum: string }>((r) => (release = () => r({ items: page(10), pageNum: '10' }))))
+    const list = new PagedList<number>(fetchPage)
+    const first = list.loadNext()
+    void list.loadNext()
+    release()
+    await first
+    expect(fetchPage).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no reply', null],
+    ['pageNum of the wrong form', { items: page(10), pageNum: 10 }],
+  ])('%s keeps the rows and stops loading until reset', async (_name, second) => {
+    const replies = [{ items: page(10), pageNum: '10' }, second, { items: page(3), pageNum: '10' }]
+    const fetchPage = vi.fn(async () => replies.shift() ?? null)
+    const list = new PagedList<number>(fetchPage)
+    await list.loadNext()
+    await list.loadNext()
+    await list.loadNext()
+    expect(list.items.value).toHaveLength(10)
+    expect(fetchPage).toHaveBeenCalledTimes(2)
+    await list.reset()
+    expect(list.items.value).toEqual(page(3))
+    expect(list.pageOrder).toBe(1)
+  })
+
+  it('drops a page that was in flight when the list was reset', async () => {
+    const resolvers: ((v: { items: number[]; pageNum: string }) => void)[] = []
+    const list = new PagedList<number>(() => new Promise((r) => resolvers.push(r)))
+    const stale = list.loadNext()
+    const fresh = list.reset()
+    resolvers[1]!({ items: [7], pageNum: '10' })
+    resolvers[0]!({ items: page(10), pageNum: '10' })
+    await Promise.all([stale, fresh])
+    expect(list.items.value).toEqual([7])
+  })
+
+  it.each([
+    ['10', 'text', 10],
+    [' 20 ', 'text', 20],
+    [10, 'text', null],
+    ['1.5', 'text', null],
+    [10, 'number', 10],
+    ['10', 'number', null],
+  ] as const)('reads pageNum %j as %s → %j', (value, form, expected) => {
+    expect(readPageNum(value, form)).toBe(expected)
+  })
+})

@@ -1,0 +1,36 @@
+/**
+ * Multi-page flows that many end-to-end tests start with. Each works from a fresh start of the
+ * app (no consent, no member stored) against the demo server.
+ */
+import type { Page } from '@playwright/test'
+
+/** The code the demo server accepts for any valid phone number. */
+export const DEMO_SMS_CODE = '123456'
+
+/** The page element of a route, once it is on the stack. */
+export function pageOf(page: Page, route: string) {
+  return page.locator(`.app-page[data-route="${route}"]`)
+}
+
+/**
+ * Signs a member in by SMS code: accepts the privacy consent, types the phone number, ticks the
+ * agreement, asks for a code, types the demo code and waits for the tab shell.
+ */
+export async function signIn(page: Page, phone = '13800138000'): Promise<void> {
+  await page.goto('/')
+  await page.locator('.consent-card').getByText('同意', { exact: true }).click()
+  const stepOne = pageOf(page, '/code-login-step-one')
+  await stepOne.getByPlaceholder('请输入手机号').fill(phone)
+  await stepOne.getByRole('checkbox').click()
+  await stepOne.getByRole('button', { name: '手机登陆' }).click()
+  await enterCode(page, DEMO_SMS_CODE)
+  await pageOf(page, '/tabs').waitFor()
+}
+
+/** Types a code into the code field of the page on top (the field takes the focus on opening). */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  const input = page.locator('.app-page:not([inert]) .code-field__input')
+  await input.waitFor({ state: 'attached' })
+  await input.focus()
+  await page.keyboard.type(code)
+}

@@ -94,12 +94,10 @@ export class Registry {
     for (const [type, entry] of [...this.entries]) {
       if (entry.instance === null || entry.owner !== pageId) continue
       const instance = entry.instance
-      if (entry.recreatable) {
-        entry.instance = null
-        entry.owner = null
-      } else {
-        this.entries.delete(type)
-      }
+      // Cleared in both cases: a ready step still waiting for its frame checks it.
+      entry.instance = null
+      entry.owner = null
+      if (!entry.recreatable) this.entries.delete(type)
       try {
         instance.onClose()
       } catch (error) {

@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Controller } from '../../src/app/core/controller'
+import { find, getRegistry, lazyPut, put, resetApp } from '../../src/app/core/app'
+
+const log: string[] = []
+let frames: (() => void)[] = []
+
+/** Runs the ready steps scheduled so far, as the next frame would. */
+function nextFrame(): void {
+  for (const run of frames.splice(0)) run()
+}
+
+class Box extends Controller {
+  constructor(readonly tag: string) {
+    super()
+  }
+  override onInit(): void {
+    log.push(`init ${this.tag}`)
+  }
+  override onReady(): void {
+    log.push(`ready ${this.tag}`)
+  }
+  override onClose(): void {
+    super.onClose()
+    log.push(`close ${this.tag}`)
+  }
+}
+
+class Nobody extends Controller {}
+
+beforeEach(() => {
+  log.length = 0
+  frames = []
+  resetApp([], { scheduleReady: (run) => frames.push(run) })
+})
+
+describe('first registration wins', () => {
+  const first: Record<string, () => void> = {
+    'lazyPut (not built yet)': () => lazyPut(Box, () => new Box('first')),
+    'lazyPut, already found': () => {
+      lazyPut(Box, () => new Box('first'))
+      find(Box)
+    },
+    put: () => put(new Box('first')),
+  }
+  const second: Record<string, () => void> = {
+    lazyPut: () => lazyPut(Box, () => new Box('second')),
+    put: () => {
+      expect(put(new Box('second')).tag).toBe('first')
+    },
+  }
+  const cases = Object.keys(first).flatMap((a) => Object.keys(second).map((b) => [b, a] as const))
+
+  it.each(cases)('%s after %s keeps the first; the newcomer is never started', (b, a) => {
+    first[a]!()
+    second[b]!()
+    const live = find(Box)
+    expect(live.tag).toBe('first')
+    expect(find(Box)).toBe(live)
+    expect(log).toEqual(['init first'])
+  })
+
+  it('builds lazily: nothing is made until the first find', () => {
+    let built = 0
+    lazyPut(Box, () => new Box(`#${++built}`))
+    expect(built).toBe(0)
+    expect(getRegistry().peek(Box)).toBeNull()
+    find(Box)
+    find(Box)
+    expect(built).toBe(1)
+    expect(log).toEqual(['init #1'])
+  })
+
+  it('finding a type nobody registered fails naming the type', () => {
+    expect(() => find(Nobody)).toThrow(/Nobody/)
+  })
+})
+
+describe('ownership and disposal', () => {
+  it('an instance belongs to the page on top when it is built, not when it is registered', () => {
+    const registry = getRegistry()
+    registry.currentPage = 1
+    lazyPut(Box, () => new Box('a'))
+    registry.currentPage = 2
+    find(Box)
+    registry.disposePage(1)
+    expect(registry.peek(Box)).not.toBeNull()
+    registry.disposePage(2)
+    expect(registry.peek(Box)).toBeNull()
+    expect(log).toEqual(['init a', 'close a'])
+  })
+
+  it('a re-creatable registration rebuilds with a fresh start step after its page leaves', () => {
+    const registry = getRegistry()
+    let built = 0
+    lazyPut(Box, () => new Box(`#${++built}`), { recreatable: true })
+    registry.currentPage = 1
+    const old = find(Box)
+    registry.disposePage(1)
+    expect(registry.isRegistered(Box)).toBe(true)
+    const fresh = find(Box)
+    expect(fresh).not.toBe(old)
+    expect(old.closed).toBe(true)
+    expect(log).toEqual(['init #1', 'close #1', 'init #2'])
+  })
+
+  it.each([
+    ['lazy', () => lazyPut(Box, () => new Box('a'))],
+    ['put', () => put(new Box('a'))],
+  ])('a %s registration that is not re-creatable goes with its instance', (_kind, register) => {
+    const registry = getRegistry()
+    registry.currentPage = 1
+    register()
+    find(Box)
+    registry.disposePage(1)
+    expect(registry.isRegistered(Box)).toBe(false)
+    expect(() => find(Box)).toThrow(/Box/)
+    expect(log).toEqual(['init a', 'close a'])
+  })
+
+  it.each([
+    [true, ['init a']],
+    [false, ['init a', 'close a']],
+  ])('put { permanent: %s }, then its page leaves → %j', (permanent, expected) => {
+    const registry = getRegistry()
+    registry.currentPage = 1
+    const box = put(new Box('a'), { permanent })
+    registry.disposePage(1)
+    expect(registry.isRegistered(Box)).toBe(permanent)
+    expect(box.closed).toBe(!permanent)
+    expect(log).toEqual(expected)
+  })
+
+  it('a close step that throws does not stop the other instances of the page from closing', () => {
+    class Faulty extends Controller {
+      override onClose(): void {
+        throw new Error('boom')
+      }
+    }
+    const registry = getRegistry()
+    registry.currentPage = 1
+    put(new Faulty())
+    put(new Box('a'))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    registry.disposePage(1)
+    expect(errors).toHaveBeenCalledTimes(1)
+    errors.mockRestore()
+    expect(log).toEqual(['init a', 'close a'])
+    expect(registry.isRegistered(Faulty)).toBe(false)
+  })
+})
+
+describe('ready step', () => {
+  it('runs once, after the frame that follows the start step', () => {
+    lazyPut(Box, () => new Box('a'))
+    find(Box)
+    expect(log).toEqual(['init a'])
+    nextFrame()
+    find(Box)
+    nextFrame()
+    expect(log).toEqual(['init a', 'ready a'])
+  })
+
+  it.each([true, false])('never runs on an instance closed before its frame (re-creatable: %s)', (recreatable) => {
+    const registry = getRegistry()
+    registry.currentPage = 1
+    lazyPut(Box, () => new Box('a'), { recreatable })
+    find(Box)
+    registry.disposePage(1)
+    nextFrame()
+    expect(log).toEqual(['init a', 'close a'])
+  })
+})

@@ -90,6 +90,11 @@ export class Navigator {
     return this.push(name, args) as Promise<T | undefined>
   }
 
+  /** Pushes a page even when the same route is on top (a banner can stack a second lesson page). */
+  openAgain<T = unknown>(name: string, args: RouteArgs | null = null): Promise<T | undefined> {
+    return this.push(name, args) as Promise<T | undefined>
+  }
+
   /** Replaces the page on top. */
   replace(name: string, args: RouteArgs | null = null): Promise<unknown> {
     const old = this.top

@@ -1,3 +1,69 @@
+/**
+ * The consent gate behind "/index": decides where the app starts and records the device facts
+ * that every usage record carries. Nothing it loads is shown; the card stays until a
+ * replacement removes the page.
+ */
+import { ref } from 'vue'
 import { Controller } from '../../../core/controller'
+import { nav } from '../../../core/app'
+import { debugPrint } from '../../../core/log'
+import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
+import { SignServices } from '../../../services/SignServices'
+import { Preferences, Storage } from '../../../services/Storage'
+import { storeDeviceFacts } from '../../../services/deviceFacts'
+import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
 
-export class IndexController extends Controller {}
+export class IndexController extends Controller {
+  readonly httpsClient = new HttpsClient()
+  /** The picture "/api/wximage" names; fetched, never shown. */
+  readonly imageUrl = ref('')
+  readonly isImage = ref(false)
+
+  override onInit(): void {
+    void this.getIsfrint()
+    super.onInit()
+  }
+
+  /** The start decision: tab shell, sign-in, or the consent card. */
+  async getIsfrint(): Promise<void> {
+    const consent = Storage.getData<unknown>('Isfrint') === true
+    const user: unknown = Storage.getData('userinfo')
+    if (consent && user !== null && user !== '') {
+      void this.getDeviceModel()
+      void nav.replaceAll('/tabs')
+    } else if (!consent) {
+      // A stored member without consent still has to accept first.
+      void this.getData()
+    } else {
+      void nav.replaceAll(SIGN_IN_ROUTE)
+    }
+  }
+
+  async getData(): Promise<void> {
+    const reply = await this.httpsClient.get('/api/wximage', SignServices.sign({}))
+    if (!isSuccess(reply)) return
+    const data = reply.data
+    const value = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).value : undefined
+    if (typeof value !== 'string') return
+    this.imageUrl.value = value
+    // Only the address without its query: queries may carry tokens.
+    debugPrint(value.split(/[?#]/, 1)[0])
+    this.isImage.value = value !== ''
+    this.update()
+  }
+
+  async getDeviceModel(): Promise<void> {
+    try {
+      await storeDeviceFacts()
+    } catch {
+      // Usage records then carry the facts stored earlier, or none.
+    }
+  }
+
+  /** Consent is on the device before anything goes on, so a restart skips the card. */
+  async StorageFrint(): Promise<void> {
+    Storage.setData('Isfrint', true)
+    await Preferences.flush()
+    void this.getDeviceModel()
+  }
+}

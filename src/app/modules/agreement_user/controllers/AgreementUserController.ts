@@ -1,0 +1,7 @@
+import { AgreementTextController } from '../../../widget/agreement/AgreementTextController'
+
+export class AgreementUserController extends AgreementTextController {
+  constructor() {
+    super('agree')
+  }
+}

@@ -4,7 +4,8 @@
  */
 import type { DemoApi } from '../api.ts'
 import type { DemoState } from '../state.ts'
+import { foundation } from './foundation.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = []
+export const routeModules: RouteModule[] = [foundation]

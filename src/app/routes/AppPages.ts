@@ -84,7 +84,12 @@ export const AppPages = {
   /** The routes of the built modules, in table order; built once on first use. */
   get routes(): readonly RouteDefinition[] {
     routes ??= [
+      lazyRoute('/agreement-user', () => import('../modules/agreement_user/views/AgreementUserView.vue'), () => import('../modules/agreement_user/bindings/AgreementUserBinding'), 'AgreementUserBinding'),
+      lazyRoute('/agreement-privacy', () => import('../modules/agreement_privacy/views/AgreementPrivacyView.vue'), () => import('../modules/agreement_privacy/bindings/AgreementPrivacyBinding'), 'AgreementPrivacyBinding'),
+      lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),
       lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
+      lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
+      lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
     ]
     return routes
   },

@@ -49,6 +49,8 @@ export class Navigator {
   private readonly observers: NavigatorObserver[] = []
   /** Closes a snackbar or dialog before a page is popped; returns true when it closed one. */
   interceptBack: (() => boolean) | null = null
+  /** The page whose binding is running: it owns what is built meanwhile, even if the binding navigates. */
+  private bindingPage: number | null = null
 
   constructor(
     private readonly registry: Registry,
@@ -97,6 +99,7 @@ export class Navigator {
 
   /** Replaces the page on top. */
   replace(name: string, args: RouteArgs | null = null): Promise<unknown> {
+    if (!this.routes.has(name)) return this.push(name, args)
     const old = this.top
     const result = this.push(name, args, old ? this.stack.length - 1 : this.stack.length)
     if (old) this.remove(old, undefined)
@@ -105,6 +108,7 @@ export class Navigator {
 
   /** Removes every page and opens `name`. */
   replaceAll(name: string, args: RouteArgs | null = null): Promise<unknown> {
+    if (!this.routes.has(name)) return this.push(name, args)
     const old = [...this.stack]
     const result = this.push(name, args)
     for (const entry of old.reverse()) this.remove(entry, undefined)
@@ -157,12 +161,20 @@ export class Navigator {
     }
     if (!this.stack.includes(entry)) return
     // Controllers built while the binding runs, or while the view first renders, belong to this page.
+    const outer = this.bindingPage
+    this.bindingPage = entry.id
     this.registry.currentPage = entry.id
     try {
       module.binding.dependencies()
     } finally {
-      // The binding's start steps may have navigated already: ownership follows the real top.
-      this.registry.currentPage = this.top?.id ?? null
+      this.bindingPage = outer
+      // The binding's start steps may have navigated already: from here ownership follows the real top.
+      this.registry.currentPage = outer ?? this.top?.id ?? null
+    }
+    if (!this.stack.includes(entry)) {
+      // A start step replaced this very page: what the rest of its binding built goes with it.
+      this.registry.disposePage(entry.id)
+      return
     }
     entry.view = markRaw(module.view)
   }
@@ -177,8 +189,7 @@ export class Navigator {
   }
 
   private notify(): void {
-    const top = this.top
-    this.registry.currentPage = top?.id ?? null
+    this.registry.currentPage = this.bindingPage ?? this.top?.id ?? null
     for (const observer of this.observers) observer.onPageChanged?.(this.currentRoute)
   }
 }

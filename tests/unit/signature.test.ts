@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { computeSign, md5Hex, signedText, type ParamValue } from '../../src/app/services/signature'

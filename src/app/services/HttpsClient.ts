@@ -20,6 +20,8 @@ interface Engine {
 }
 
 let engine: Engine | null = null
+/** Engine settings that replace the app's own (tests point the engine at a local server). */
+let overrides: Partial<Engine> = {}
 
 /** Encodes a query: name=value with the value's text percent-encoded; null sends the bare name. */
 export function encodeQuery(params: QueryParams): string {
@@ -44,9 +46,9 @@ export class HttpsClient {
 
   constructor() {
     const shared = HttpsClient.engine()
-    shared.baseAddress = HttpsClient.domain
-    shared.connectTimeoutMs = 5000
-    shared.receiveTimeoutMs = 5000
+    shared.baseAddress = overrides.baseAddress ?? HttpsClient.domain
+    shared.connectTimeoutMs = overrides.connectTimeoutMs ?? 5000
+    shared.receiveTimeoutMs = overrides.receiveTimeoutMs ?? 5000
   }
 
   static engine(): Engine {
@@ -56,14 +58,18 @@ export class HttpsClient {
       receiveTimeoutMs: 5000,
       headers: {},
       fetch: (...args) => fetch(...args),
+      ...overrides,
     }
     return engine
   }
 
-  /** Drops the shared engine (tests). */
-  static resetEngine(overrides: Partial<Engine> = {}): void {
+  /**
+   * Drops the shared engine (tests). The settings given here hold for the engine made next and
+   * survive later constructors, which would otherwise put the app's own values back.
+   */
+  static resetEngine(settings: Partial<Engine> = {}): void {
     engine = null
-    Object.assign(HttpsClient.engine(), overrides)
+    overrides = { ...settings }
   }
 
   /**

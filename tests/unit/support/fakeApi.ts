@@ -1,0 +1,45 @@
+/**
+ * A fake API server behind the shared HTTP engine: every request is recorded with its decoded
+ * query (bare names as null) and headers, and `answer` decides the reply body. An answer of
+ * null makes the request fail as a dropped connection would.
+ */
+import { HttpsClient } from '../../../src/app/services/HttpsClient'
+
+export interface FakeCall {
+  path: string
+  /** The raw query text, as it went over the wire. */
+  rawQuery: string
+  query: Record<string, string | null>
+  headers: Headers
+}
+
+export type Answer = (call: FakeCall) => unknown
+
+function decodeQuery(raw: string): Record<string, string | null> {
+  const query: Record<string, string | null> = {}
+  for (const part of raw.split('&').filter(Boolean)) {
+    const eq = part.indexOf('=')
+    if (eq < 0) query[decodeURIComponent(part)] = null
+    else query[decodeURIComponent(part.slice(0, eq))] = decodeURIComponent(part.slice(eq + 1))
+  }
+  return query
+}
+
+export function fakeApi(answer: Answer): FakeCall[] {
+  const calls: FakeCall[] = []
+  HttpsClient.resetEngine({
+    fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(String(input))
+      const rawQuery = url.search.replace(/^\?/, '')
+      const call = { path: url.pathname, rawQuery, query: decodeQuery(rawQuery), headers: new Headers(init?.headers) }
+      calls.push(call)
+      const body = await answer(call)
+      if (body === null) throw new TypeError('connection dropped')
+      return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })
+    }) as typeof fetch,
+  })
+  return calls
+}
+
+/** Never answers: for what a page shows before its reply arrives. */
+export const never: Answer = () => new Promise(() => undefined)

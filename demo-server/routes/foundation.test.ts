@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { computeSign } from '../../src/app/services/signature.ts'
+import { buildServer } from '../server.ts'
+import type { DemoState } from '../state.ts'
+import { foundationState } from './foundation.ts'
+
+const salt = 'ABCDEF0123456789ABCDEF012345'
+let app: FastifyInstance
+let state: DemoState
+
+function signedGet(path: string, params: Record<string, string | number | null>) {
+  const all = { ...params, _sig: computeSign(params, salt) }
+  const query = Object.entries(all)
+    .map(([name, value]) => (value === null ? name : `${name}=${encodeURIComponent(String(value))}`))
+    .join('&')
+  return app.inject({ method: 'GET', url: `${path}?${query}` }).then((reply) => reply.json() as Record<string, unknown>)
+}
+
+beforeAll(async () => {
+  ;({ app, state } = await buildServer({ salt, distDir: '/nonexistent' }))
+})
+
+afterAll(() => app.close())
+
+describe('start-up endpoints of the demo API', () => {
+  it.each(['agree', 'secret', 'about'])('"/api/agree" answers field %s with an HTML text at the top level', async (field) => {
+    const reply = await signedGet('/api/agree', { field })
+    expect(reply.success).toBe(true)
+    expect(reply.value).toMatch(/^<(p|h3)>/)
+  })
+
+  it.each([{ field: 'terms' }, { field: 'constructor' }, {}])('"/api/agree" refuses %j', async (params) => {
+    expect((await signedGet('/api/agree', params)).success).toBe(false)
+  })
+
+  it('"/api/wximage" answers a picture address under data', async () => {
+    const reply = await signedGet('/api/wximage', {})
+    expect(reply).toMatchObject({ success: true, data: { value: expect.stringMatching(/^http:\/\/.+\.png$/) } })
+  })
+
+  it('"/api/recordclientaction" keeps each record without its signature, bare names as null', async () => {
+    const record = { client_id: 7, action: '点击广告', action_type: '广告', page: 'classindex', content_type: '广告', iotype: null, machine: null, manufacturer: null, target: 1 }
+    expect((await signedGet('/api/recordclientaction', record)).success).toBe(true)
+    expect(foundationState(state).usageRecords.at(-1)).toEqual({ ...record, client_id: '7', target: '1' })
+  })
+
+  it('a wrong signature is refused and records nothing', async () => {
+    const before = foundationState(state).usageRecords.length
+    const reply = await app.inject({ method: 'GET', url: '/api/recordclientaction?client_id=7&_sig=0' })
+    expect(reply.json()).toMatchObject({ success: false })
+    expect(foundationState(state).usageRecords).toHaveLength(before)
+  })
+})

@@ -1,0 +1,243 @@
+/**
+ * The home page and course index of the demo: version check, update notes, unread count,
+ * banners by position, course categories and suggestions, and the pictures they show.
+ *
+ * The reported version is the app's own by default, so no update dialog appears; tests change
+ * it with POST /__demo/version {version, onoff}. Pictures are drawn here as SVG (banners,
+ * category icons, series covers) or as small generated PNGs (update dialog, share logo).
+ */
+import { readFileSync } from 'node:fs'
+import { deflateSync } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ok, type Json } from '../api.ts'
+import { area, type DemoState } from '../state.ts'
+import type { RouteModule } from './index.ts'
+
+interface Banner extends Json {
+  id: number
+  title: string
+  imageurl: string
+  url: string
+}
+
+interface SeriesSummary extends Json {
+  id: number
+  des: string
+  imageurl: string
+  category_id: number
+}
+
+interface HomeFixture {
+  version: { onoff: string; notes: string }
+  unreadCount: number
+  banners: Record<string, Banner[]>
+  categories: { id: number; des: string }[]
+  suggestions: { id: number; des: string; series: number[] }[]
+}
+
+const readJson = <T>(path: string): T => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as T
+
+const fixture = readJson<HomeFixture>('../fixtures/home.json')
+/** The display fields of the demo series; the lesson page's fixtures use the same ids and texts. */
+export const seriesSummaries = readJson<SeriesSummary[]>('../fixtures/series-summaries.json')
+const appVersion = readJson<{ version: string }>('../../package.json').version
+
+interface HomeState {
+  version: string
+  onoff: string
+}
+
+function homeState(state: DemoState): HomeState {
+  return area<HomeState>(state, 'home', () => ({ version: appVersion, onoff: fixture.version.onoff }))
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** Fixture paths become absolute addresses on this server. */
+function absolute(request: FastifyRequest, path: string): string {
+  return path.startsWith('/') ? origin(request) + path : path
+}
+
+function bannersFor(position: string): Banner[] {
+  return fixture.banners[position] ?? fixture.banners.default ?? []
+}
+
+export const registerHome: RouteModule = (api, state) => {
+  api.get('/api/version', () => {
+    const { version, onoff } = homeState(state)
+    return ok({ data: version, onoff })
+  })
+
+  api.get('/api/updataversioninfo', () => ok({ data: fixture.version.notes }))
+
+  api.get('/api/newcountclientsysteminfo', () => ok({ count: fixture.unreadCount }))
+
+  api.get('/api/ad', ({ query, request }) =>
+    ok({
+      ad: bannersFor(query.position ?? '').map(({ title: _title, ...banner }) => ({ ...banner, imageurl: absolute(request, banner.imageurl) })),
+    }),
+  )
+
+  api.get('/api/classcategory', ({ request }) =>
+    ok({
+      url: '',
+      category: fixture.categories.map((c) => ({ id: c.id, des: c.des, imageurl: `${origin(request)}/media/pictures/category/${c.id}.svg` })),
+    }),
+  )
+
+  api.get('/api/v2/classsuggestlessons', ({ request }) =>
+    ok({
+      url: '',
+      lessonseries: fixture.suggestions.map((group) => ({
+        id: group.id,
+        des: group.des,
+        series: group.series.flatMap((id) => {
+          const summary = seriesSummaries.find((s) => s.id === id)
+          if (!summary) return []
+          const { category_id, ...fields } = summary
+          return [{ ...fields, imageurl: absolute(request, summary.imageurl), pivot: { category_id, lessonseries_id: id } }]
+        }),
+      })),
+    }),
+  )
+
+  api.app.post('/__demo/version', async (request) => {
+    const body = (request.body ?? {}) as { version?: unknown; onoff?: unknown }
+    const current = homeState(state)
+    if (typeof body.version === 'string') current.version = body.version
+    if (typeof body.onoff === 'string') current.onoff = body.onoff
+    return { ok: true, ...current }
+  })
+
+  api.app.get('/media/pictures/:kind/:file', async (request: FastifyRequest<{ Params: { kind: string; file: string } }>, reply) => {
+    const id = Number.parseInt(request.params.file, 10)
+    const svg = pictureSvg(request.params.kind, id)
+    if (!svg) return reply.code(404).header('Access-Control-Allow-Origin', '*').send({ success: false, des: 'not found' })
+    return sendMedia(reply, 'image/svg+xml', svg)
+  })
+
+  api.app.get('/media/versonupbg/01.png', async (_request, reply) => sendMedia(reply, 'image/png', rocketPng()))
+  api.app.get('/media/logo/logoapp.png', async (_request, reply) => sendMedia(reply, 'image/png', logoPng()))
+}
+
+function sendMedia(reply: FastifyReply, type: string, body: string | Buffer): FastifyReply {
+  return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'public, max-age=3600').type(type).send(body)
+}
+
+// --- pictures ---------------------------------------------------------------------------------
+
+const palettes: readonly [string, string][] = [
+  ['#4f8cff', '#7b5cff'],
+  ['#ff7a59', '#ff3d7f'],
+  ['#1fbf8f', '#1389c9'],
+  ['#f7b733', '#fc4a1a'],
+  ['#8e54e9', '#4776e6'],
+  ['#00b4db', '#0083b0'],
+]
+
+const escapeXml = (text: string): string => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function gradientSvg(width: number, height: number, seed: number, body: string): string {
+  const [from, to] = palettes[Math.abs(seed) % palettes.length]!
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="url(#g)"/>
+<circle cx="${width * 0.85}" cy="${height * 0.2}" r="${height * 0.35}" fill="#fff" fill-opacity="0.12"/>
+<circle cx="${width * 0.1}" cy="${height * 0.95}" r="${height * 0.3}" fill="#fff" fill-opacity="0.1"/>
+${body}</svg>`
+}
+
+function text(x: number, y: number, size: number, content: string, anchor = 'start', weight = 'bold'): string {
+  return `<text x="${x}" y="${y}" font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif" font-size="${size}" font-weight="${weight}" fill="#fff" text-anchor="${anchor}">${escapeXml(content)}</text>`
+}
+
+function pictureSvg(kind: string, id: number): string | null {
+  if (!Number.isInteger(id)) return null
+  if (kind === 'banner') {
+    const banner = Object.values(fixture.banners)
+      .flat()
+      .find((b) => b.id === id)
+    if (!banner) return null
+    return gradientSvg(980, 500, id, text(70, 230, 64, banner.title) + text(70, 310, 36, 'Velmora 医美学院', 'start', 'normal'))
+  }
+  if (kind === 'category') {
+    const category = fixture.categories.find((c) => c.id === id)
+    if (!category) return null
+    return gradientSvg(200, 200, id, text(100, 122, 60, category.des.slice(0, 1), 'middle'))
+  }
+  if (kind === 'series') {
+    const series = seriesSummaries.find((s) => s.id === id)
+    if (!series) return null
+    return gradientSvg(500, 280, id, text(30, 150, 34, series.des.slice(0, 12)) + text(30, 200, 24, `系列 ${id}`, 'start', 'normal'))
+  }
+  return null
+}
+
+/** A minimal RGBA PNG encoder for the two generated pictures. */
+function png(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1)
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), row + 1 + x * 4)
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 6, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of data) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+let rocket: Buffer | null = null
+let logo: Buffer | null = null
+
+/** The update dialog's picture: a white rocket with a flame, on transparency. */
+function rocketPng(): Buffer {
+  rocket ??= png(180, 180, (x, y) => {
+    const dx = x - 90
+    const body = Math.abs(dx) < 22 - Math.max(0, 60 - y) * 0.35 && y > 25 && y < 125
+    const fins = y > 95 && y < 135 && Math.abs(dx) < 22 + (y - 95) * 0.6 && Math.abs(dx) > 14
+    const porthole = (dx * dx + (y - 70) * (y - 70)) < 100
+    const flame = y >= 125 && y < 165 && Math.abs(dx) < 14 - (y - 125) * 0.3
+    if (porthole) return [25, 137, 250, 255]
+    if (body || fins) return [255, 255, 255, 240]
+    if (flame) return [255, 140, 40, 230]
+    return [0, 0, 0, 0]
+  })
+  return rocket
+}
+
+/** The app logo used as the share thumbnail: a blue rounded square with a white "V". */
+function logoPng(): Buffer {
+  logo ??= png(200, 200, (x, y) => {
+    const corner = 36
+    const cx = Math.min(Math.max(x, corner), 199 - corner)
+    const cy = Math.min(Math.max(y, corner), 199 - corner)
+    if ((x - cx) ** 2 + (y - cy) ** 2 > corner * corner) return [0, 0, 0, 0]
+    const t = (y - 50) / 100
+    const onV = t >= 0 && t <= 1 && Math.abs(Math.abs(x - 100) - 45 * (1 - t)) < 10
+    return onV ? [255, 255, 255, 255] : [25, 137 - Math.round(y / 5), 250, 255]
+  })
+  return logo
+}

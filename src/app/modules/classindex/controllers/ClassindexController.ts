@@ -1,0 +1,100 @@
+/**
+ * The course index, the home page's first inner tab: banners, the category grid and the
+ * suggested series grouped in cards. It loads at start and on pull-to-refresh only.
+ */
+import { shallowRef } from 'vue'
+import { Controller } from '../../../core/controller'
+import { nav, put } from '../../../core/app'
+import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
+import { SignServices } from '../../../services/SignServices'
+import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
+import { sendUsageRecord } from '../../../services/usageRecord'
+import { CategoryItemModel, ClasscategoryModel, ClassindexlessonsModel, Lessonseries } from '../../../models/classindex'
+import type { ParamValue } from '../../../services/signature'
+
+function isMap(value: unknown): value is BannerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Parses a reply record; a reply of the wrong shape reads as none. */
+function parsed<R>(parse: () => R): R | null {
+  try {
+    return parse()
+  } catch {
+    return null
+  }
+}
+
+export class ClassindexController extends Controller {
+  readonly httpsClient = new HttpsClient()
+  readonly banners = shallowRef<BannerRecord[]>([])
+  readonly categoryReply = shallowRef(new ClasscategoryModel())
+  readonly categories = shallowRef<CategoryItemModel[]>([])
+  readonly suggestionReply = shallowRef(new ClassindexlessonsModel())
+  readonly groups = shallowRef<Lessonseries[]>([])
+
+  override onInit(): void {
+    super.onInit()
+    put(new AdSwiperService(), { permanent: true })
+    this.loadAll()
+  }
+
+  async getCategoryData(): Promise<void> {
+    const reply = await this.httpsClient.get('/api/classcategory', SignServices.sign({ target: 1 }))
+    if (!isSuccess(reply)) return
+    const model = parsed(() => ClasscategoryModel.fromJson(reply))
+    if (!model) return
+    this.categoryReply.value = model
+    if (model.category) this.categories.value = model.category
+  }
+
+  async getswiperList(): Promise<void> {
+    const reply = await this.httpsClient.get('/api/ad', SignServices.sign({ position: '00', target: 1 }))
+    if (!isSuccess(reply) || !Array.isArray(reply.ad)) return
+    this.banners.value = reply.ad.filter(isMap)
+  }
+
+  async getClassData(): Promise<void> {
+    // The ids of the groups held; the list is always emptied before this request.
+    const lessonseriesIds = this.groups.value.map((group) => group.id ?? 0).join(',')
+    const reply = await this.httpsClient.get('/api/v2/classsuggestlessons', SignServices.sign({ lessonseriesIds, target: 1 }))
+    if (!isSuccess(reply)) return
+    const model = parsed(() => ClassindexlessonsModel.fromJson(reply))
+    if (!model) return
+    this.suggestionReply.value = model
+    if (model.lessonseries) this.groups.value = model.lessonseries
+  }
+
+  /** Pull-to-refresh: banners and cards empty at once, the grid waits for its new reply. */
+  onRefresh(): void {
+    this.banners.value = []
+    this.groups.value = []
+    this.loadAll()
+  }
+
+  /** The banner-tap usage record. */
+  async actionAd(id: unknown): Promise<void> {
+    await sendUsageRecord(this.httpsClient, {
+      action: '点击广告',
+      action_type: '广告',
+      content_type: '广告',
+      page: 'classindex',
+      ad_position: '00',
+      content_id: id as ParamValue,
+    })
+  }
+
+  openCategory(category: CategoryItemModel): void {
+    void nav.open('/category-list', { cid: category.id })
+  }
+
+  openSeries(seriesId: number | null): void {
+    void nav.open('/lesson-list', { lessonseriesId: seriesId })
+  }
+
+  private loadAll(): void {
+    void this.getCategoryData()
+    void this.getswiperList()
+    void this.getClassData()
+  }
+}

@@ -1,0 +1,22 @@
+import type { Binding } from '../../../core/navigator'
+import { lazyPut } from '../../../core/app'
+import { TabsController } from '../controllers/TabsController'
+import { HomeController } from '../../home/controllers/HomeController'
+import { MyController } from '../../my/controllers/MyController'
+import { ClassindexController } from '../../classindex/controllers/ClassindexController'
+
+/**
+ * The shell's controllers and those of the pages shown inside it, registered lazily in this
+ * order: Literature, Tabs, Aiarkpage, Aipage, Home, Knowledge, My, Classindex, Liveindex,
+ * NewsIndex, Newslist01-05, LessonList, KnowledgeHome. Each joins the list with its module;
+ * a type registered already (MyController, from start-up) keeps its registration.
+ */
+export class TabsBinding implements Binding {
+  dependencies(): void {
+    lazyPut(TabsController, () => new TabsController())
+    lazyPut(HomeController, () => new HomeController())
+    lazyPut(MyController, () => new MyController())
+    lazyPut(ClassindexController, () => new ClassindexController())
+    // LessonListController goes here, after the news lists, once the lesson page's module lands.
+  }
+}

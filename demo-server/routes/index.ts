@@ -5,7 +5,8 @@
 import type { DemoApi } from '../api.ts'
 import type { DemoState } from '../state.ts'
 import { foundation } from './foundation.ts'
+import { registerHome } from './home.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation]
+export const routeModules: RouteModule[] = [foundation, registerHome]

@@ -84,6 +84,7 @@ export const AppPages = {
   /** The routes of the built modules, in table order; built once on first use. */
   get routes(): readonly RouteDefinition[] {
     routes ??= [
+      lazyRoute('/tabs', () => import('../modules/tabs/views/TabsView.vue'), () => import('../modules/tabs/bindings/TabsBinding'), 'TabsBinding'),
       lazyRoute('/agreement-user', () => import('../modules/agreement_user/views/AgreementUserView.vue'), () => import('../modules/agreement_user/bindings/AgreementUserBinding'), 'AgreementUserBinding'),
       lazyRoute('/agreement-privacy', () => import('../modules/agreement_privacy/views/AgreementPrivacyView.vue'), () => import('../modules/agreement_privacy/bindings/AgreementPrivacyBinding'), 'AgreementPrivacyBinding'),
       lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),

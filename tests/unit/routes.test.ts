@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { find, getRegistry, resetApp } from '../../src/app/core/app'
+import { AppPages, ROUTE_ORDER } from '../../src/app/routes/AppPages'
+import { LONG_LIVED_CONTROLLERS, registerLongLivedControllers } from '../../src/app/registrations'
+import { HttpsClient } from '../../src/app/services/HttpsClient'
+import { Preferences } from '../../src/app/services/Storage'
+import { MemoryPreferences } from '../../src/platform/preferences'
+
+const PAGE = 1
+
+beforeEach(async () => {
+  await Preferences.load(new MemoryPreferences())
+  // Start steps may ask the server: no server answers here.
+  HttpsClient.resetEngine({ fetch: () => Promise.reject(new TypeError('offline')) })
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  resetApp(AppPages.routes, { scheduleReady: () => {} })
+  registerLongLivedControllers()
+  getRegistry().currentPage = PAGE
+})
+
+afterEach(() => {
+  getRegistry().disposePage(PAGE)
+  HttpsClient.resetEngine()
+  vi.restoreAllMocks()
+})
+
+describe('route table', () => {
+  const order = ROUTE_ORDER.map(([name]) => name)
+
+  it('lists every route of the app once', () => {
+    expect(order).toHaveLength(68)
+    expect(new Set(order).size).toBe(order.length)
+    expect(new Set(ROUTE_ORDER.map(([, view]) => view)).size).toBe(order.length)
+    for (const name of order) expect(name).toMatch(/^\/[a-z0-9]+(-[a-z0-9]+)*$/)
+  })
+
+  it('holds the built routes once each, in table order', () => {
+    const names = AppPages.routes.map((route) => route.name)
+    expect(names).toContain('/index')
+    expect(new Set(names).size).toBe(names.length)
+    const positions = names.map((name) => order.indexOf(name))
+    expect(positions).not.toContain(-1)
+    expect(positions).toEqual([...positions].sort((a, b) => a - b))
+  })
+
+  it('keeps every page opaque except "/lesson-list"', () => {
+    for (const route of AppPages.routes) expect([route.name, route.opaque ?? true]).toEqual([route.name, route.name !== '/lesson-list'])
+  })
+
+  it.each(AppPages.routes.map((route) => [route.name, route] as const))(
+    '%s loads its view and a binding that registers without failing',
+    async (name, route) => {
+      const module = await route.load()
+      const expectedView = ROUTE_ORDER.find(([routeName]) => routeName === name)![1]
+      const view = module.view as { __name?: string; name?: string }
+      expect(view.__name ?? view.name).toBe(expectedView)
+      expect(() => module.binding.dependencies()).not.toThrow()
+      // Each opening gets its own binding object.
+      expect((await route.load()).binding).not.toBe(module.binding)
+    },
+  )
+})
+
+describe('start-up registrations', () => {
+  it('registers the seven long-lived controllers in start-up order', () => {
+    expect(LONG_LIVED_CONTROLLERS.map((type) => type.name)).toEqual([
+      'MyController',
+      'CategoryListController',
+      'MyliteratureController',
+      'MylessonController',
+      'MylessonBuylistController',
+      'MylessonSpeciallistController',
+      'CollectListController',
+    ])
+  })
+
+  it('registers them lazily: nothing is built until found', () => {
+    for (const type of LONG_LIVED_CONTROLLERS) {
+      expect(getRegistry().isRegistered(type)).toBe(true)
+      expect(getRegistry().peek(type)).toBeNull()
+    }
+  })
+
+  it('re-creates each one, freshly started, after the page that found it leaves', () => {
+    const first = LONG_LIVED_CONTROLLERS.map((type) => find(type))
+    first.forEach((instance, i) => expect(instance).toBeInstanceOf(LONG_LIVED_CONTROLLERS[i]!))
+    getRegistry().disposePage(PAGE)
+    for (const [i, type] of LONG_LIVED_CONTROLLERS.entries()) {
+      expect(first[i]!.closed).toBe(true)
+      expect(getRegistry().isRegistered(type)).toBe(true)
+      const again = find(type)
+      expect(again).not.toBe(first[i])
+      expect(again.closed).toBe(false)
+    }
+  })
+})

@@ -1,0 +1,89 @@
+/**
+ * Draws the app's image assets (public/assets/images/*.png) from the SVG below, rendered in the
+ * system Chromium with a transparent background. The PNGs are committed; run this only to change
+ * them: `npx tsx scripts/make-images.ts`.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS, requireChromium } from './chromium.ts'
+
+const outDir = fileURLToPath(new URL('../public/assets/images/', import.meta.url))
+
+const RED = '#e8213a'
+const RED_DEEP = '#b8102a'
+
+/** The Velmora mark: a "V" drawn as two strokes, optionally with a spark beside its right arm. */
+function mark(stroke: string, width: number, spark = true): string {
+  return `
+    <path d="M150 168 L256 372 L362 168" fill="none" stroke="${stroke}" stroke-width="${width}"
+      stroke-linecap="round" stroke-linejoin="round"/>
+    ${spark ? `<path d="M424 62 q8 34 42 42 q-34 8 -42 42 q-8 -34 -42 -42 q34 -8 42 -42 z" fill="${stroke}"/>` : ''}`
+}
+
+interface Asset {
+  file: string
+  size: number
+  svg: string
+}
+
+const assets: Asset[] = [
+  {
+    // The app logo: the white mark on a rounded red tile.
+    file: 'logo.png',
+    size: 512,
+    svg: `
+      <defs>
+        <linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stop-color="#ff5a6e"/>
+          <stop offset="1" stop-color="${RED_DEEP}"/>
+        </linearGradient>
+      </defs>
+      <rect x="16" y="16" width="480" height="480" rx="112" fill="url(#tile)"/>
+      ${mark('#ffffff', 60)}
+      <path d="M140 430 q116 40 232 0" fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="18" stroke-linecap="round"/>`,
+  },
+  {
+    // The centre tab button's glyph: it sits on a red square, so a white speech bubble carries
+    // the red mark.
+    file: 'logo_nav.png',
+    size: 140,
+    svg: `
+      <path d="M70 14 c33 0 56 21 56 50 c0 29 -23 50 -56 50 c-7 0 -14 -1 -20 -3 l-22 13 l5 -22
+        c-12 -9 -19 -23 -19 -38 c0 -29 23 -50 56 -50 z" fill="#ffffff"/>
+      <g transform="translate(70 64) scale(0.27) translate(-256 -270)">${mark(RED, 64, false)}</g>`,
+  },
+  {
+    // The WeChat sign-in button: our own green round badge with one chat bubble.
+    file: 'weixin.png',
+    size: 240,
+    svg: `
+      <circle cx="120" cy="120" r="116" fill="#1fb15a"/>
+      <path d="M120 58 c44 0 76 26 76 60 c0 34 -32 60 -76 60 c-9 0 -18 -1 -26 -3 l-30 17 l8 -28
+        c-17 -11 -28 -28 -28 -46 c0 -34 32 -60 76 -60 z" fill="#ffffff"/>
+      <circle cx="90" cy="118" r="10" fill="#1fb15a"/>
+      <circle cx="120" cy="118" r="10" fill="#1fb15a"/>
+      <circle cx="150" cy="118" r="10" fill="#1fb15a"/>`,
+  },
+]
+
+const viewBox = (asset: Asset) => (asset.file === 'logo.png' ? '0 0 512 512' : `0 0 ${asset.size} ${asset.size}`)
+
+const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS })
+try {
+  mkdirSync(outDir, { recursive: true })
+  for (const asset of assets) {
+    const page = await browser.newPage({ viewport: { width: asset.size, height: asset.size }, deviceScaleFactor: 1 })
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">
+        <svg xmlns="http://www.w3.org/2000/svg" width="${asset.size}" height="${asset.size}" viewBox="${viewBox(asset)}">${asset.svg}</svg>
+      </body></html>`,
+    )
+    const png = await page.locator('svg').screenshot({ omitBackground: true })
+    writeFileSync(`${outDir}${asset.file}`, png)
+    console.log(`${asset.file}: ${asset.size}×${asset.size}, ${png.length} bytes`)
+    await page.close()
+  }
+} finally {
+  await browser.close()
+}

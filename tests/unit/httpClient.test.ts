@@ -112,6 +112,13 @@ describe('get', () => {
       },
     ],
     [
+      'a base address that cannot be parsed',
+      () => {
+        HttpsClient.resetEngine({ baseAddress: 'http://bad host' })
+        return new HttpsClient().get('/api/ok', { secret: 'abc' })
+      },
+    ],
+    [
       'a stored user record that is not a map',
       () => {
         Storage.setData('userinfo', ['not', 'a', 'map'])

@@ -152,7 +152,8 @@ export class HttpsClient {
   }
 
   private fail(error: unknown): void {
-    debugPrint('请求超时', error instanceof Error ? error.message : '')
+    // Engines quote the URL in some errors; its query may carry member ids and codes.
+    debugPrint('请求超时', error instanceof Error ? error.message.replace(/\?\S*/g, '') : '')
   }
 }
 

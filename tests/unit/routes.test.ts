@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { find, getRegistry, resetApp } from '../../src/app/core/app'
 import { AppPages, ROUTE_ORDER } from '../../src/app/routes/AppPages'
+import { lazyRoute } from '../../src/app/routes/page'
 import { LONG_LIVED_CONTROLLERS, registerLongLivedControllers } from '../../src/app/registrations'
 import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { Preferences } from '../../src/app/services/Storage'
@@ -59,6 +60,35 @@ describe('route table', () => {
       expect((await route.load()).binding).not.toBe(module.binding)
     },
   )
+})
+
+describe('lazyRoute', () => {
+  class SomeBinding {
+    dependencies(): void {}
+  }
+  const SomeView = { name: 'SomeView', render: () => null }
+
+  it('imports the modules once and makes a fresh binding for each opening', async () => {
+    const view = vi.fn(async () => ({ default: SomeView }))
+    const binding = vi.fn(async () => ({ SomeBinding }))
+    const route = lazyRoute('/some', view, binding, 'SomeBinding')
+    const [one, two] = [await route.load(), await route.load()]
+    expect(one.view).toBe(SomeView)
+    expect(one.binding).toBeInstanceOf(SomeBinding)
+    expect(two.binding).not.toBe(one.binding)
+    expect([view.mock.calls.length, binding.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('imports again on the next opening after a failed import', async () => {
+    const view = vi
+      .fn<() => Promise<{ default: typeof SomeView }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: SomeView })
+    const route = lazyRoute('/some', view, async () => ({ SomeBinding }), 'SomeBinding')
+    await expect(route.load()).rejects.toThrow(/dynamically imported/)
+    await expect(route.load()).resolves.toMatchObject({ view: SomeView })
+    expect(view).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('start-up registrations', () => {

@@ -17,7 +17,13 @@ export function lazyRoute<K extends string>(
     name,
     opaque: options.opaque ?? true,
     load: async () => {
-      loaded ??= Promise.all([view(), binding()]).then(([v, b]) => [v.default, b[bindingName]] as [Component, new () => Binding])
+      loaded ??= Promise.all([view(), binding()])
+        .then(([v, b]) => [v.default, b[bindingName]] as [Component, new () => Binding])
+        .catch((error: unknown) => {
+          // A chunk that failed to arrive (a network blip) is fetched again on the next opening.
+          loaded = null
+          throw error
+        })
       const [View, BindingClass] = await loaded
       return { view: View, binding: new BindingClass() }
     },

@@ -171,3 +171,48 @@ describe('ready step', () => {
     expect(log).toEqual(['init a', 'close a'])
   })
 })
+
+describe('controller resources', () => {
+  class Timed extends Controller {
+    hold(cleanup: () => void): void {
+      this.own(cleanup)
+    }
+    wait(ms: number, run: () => void): () => void {
+      return this.later(ms, run)
+    }
+  }
+
+  it('releases what it owns in reverse order when it closes, and at once after it closed', () => {
+    const timed = new Timed()
+    timed.hold(() => log.push('first'))
+    timed.hold(() => {
+      log.push('second')
+      throw new Error('ignored')
+    })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    timed.onClose()
+    expect(errors).toHaveBeenCalledTimes(1)
+    errors.mockRestore()
+    timed.hold(() => log.push('late'))
+    timed.onClose()
+    expect(log).toEqual(['second', 'first', 'late'])
+  })
+
+  it('cancels its waits when it closes; a cancelled or finished wait is forgotten', () => {
+    vi.useFakeTimers()
+    try {
+      const timed = new Timed()
+      timed.wait(100, () => log.push('done'))
+      const cancel = timed.wait(100, () => log.push('cancelled'))
+      timed.wait(500, () => log.push('closed'))
+      cancel()
+      vi.advanceTimersByTime(100)
+      timed.onClose()
+      vi.advanceTimersByTime(1000)
+      expect(log).toEqual(['done'])
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

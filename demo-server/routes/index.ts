@@ -5,8 +5,9 @@
 import type { DemoApi } from '../api.ts'
 import type { DemoState } from '../state.ts'
 import { foundation } from './foundation.ts'
+import { registerAccount } from './account.ts'
 import { registerHome } from './home.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerHome]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome]

@@ -85,12 +85,20 @@ export const AppPages = {
   get routes(): readonly RouteDefinition[] {
     routes ??= [
       lazyRoute('/tabs', () => import('../modules/tabs/views/TabsView.vue'), () => import('../modules/tabs/bindings/TabsBinding'), 'TabsBinding'),
+      lazyRoute('/code-login-step-one', () => import('../modules/login/views/CodeLoginStepOneView.vue'), () => import('../modules/login/bindings/CodeLoginStepOneBinding'), 'CodeLoginStepOneBinding'),
+      lazyRoute('/code-login-step-two', () => import('../modules/login/views/CodeLoginStepTwoView.vue'), () => import('../modules/login/bindings/CodeLoginStepTwoBinding'), 'CodeLoginStepTwoBinding'),
+      lazyRoute('/on-step-login', () => import('../modules/login/views/OnStepLoginView.vue'), () => import('../modules/login/bindings/OnStepLoginBinding'), 'OnStepLoginBinding'),
+      lazyRoute('/pass-login', () => import('../modules/login/views/PassLoginView.vue'), () => import('../modules/login/bindings/PassLoginBinding'), 'PassLoginBinding'),
+      lazyRoute('/register-step-one', () => import('../modules/login/views/RegisterStepOneView.vue'), () => import('../modules/login/bindings/RegisterStepOneBinding'), 'RegisterStepOneBinding'),
+      lazyRoute('/register-step-two', () => import('../modules/login/views/RegisterStepTwoView.vue'), () => import('../modules/login/bindings/RegisterStepTwoBinding'), 'RegisterStepTwoBinding'),
+      lazyRoute('/register-step-three', () => import('../modules/login/views/RegisterStepThreeView.vue'), () => import('../modules/login/bindings/RegisterStepThreeBinding'), 'RegisterStepThreeBinding'),
       lazyRoute('/agreement-user', () => import('../modules/agreement_user/views/AgreementUserView.vue'), () => import('../modules/agreement_user/bindings/AgreementUserBinding'), 'AgreementUserBinding'),
       lazyRoute('/agreement-privacy', () => import('../modules/agreement_privacy/views/AgreementPrivacyView.vue'), () => import('../modules/agreement_privacy/bindings/AgreementPrivacyBinding'), 'AgreementPrivacyBinding'),
       lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),
       lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
+      lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
     ]
     return routes
   },

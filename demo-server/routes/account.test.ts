@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { computeSign } from '../../src/app/services/signature.ts'
+import { buildServer } from '../server.ts'
+
+const salt = 'ABCDEF0123456789ABCDEF012345'
+const PHONE = '13800138000'
+let app: FastifyInstance
+
+type Reply = Record<string, any>
+
+function signedGet(path: string, params: Record<string, string | number>): Promise<Reply> {
+  const all = { ...params, _sig: computeSign(params, salt) }
+  const query = Object.entries(all)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  return app.inject({ method: 'GET', url: `${path}?${query}` }).then((reply) => reply.json() as Reply)
+}
+
+const login = (phone: string, code = '123456') => signedGet('/api/login', { target: 1, phone, code, pid: '0' })
+const check = (user: Reply) => signedGet('/api/authislogin', { client_id: user.id, clientSecret: user.clientSecret })
+
+const USER_KEYS = [
+  'id', 'uuid', 'clientSecret', 'phone', 'image', 'virtuallyName', 'name', 'level', 'sign', 'education', 'birthday',
+  'vip', 'vipmember', 'vipvideo', 'vipliterature', 'vilidityDate', 'vipvideodate', 'vipliteraturedate',
+  'state', 'created_at', 'study_date', 'collect', 'seriescount', 'literaturecount',
+]
+
+beforeAll(async () => {
+  ;({ app } = await buildServer({ salt, distDir: '/nonexistent' }))
+})
+
+beforeEach(() => app.inject({ method: 'POST', url: '/__demo/reset' }))
+
+afterAll(() => app.close())
+
+describe('SMS codes and code sign-in', () => {
+  it.each([
+    [PHONE, true],
+    ['+1380013800', true],
+    ['1380013800', false],
+    ['138 0013 8000', false],
+  ])('"/api/sendCode" for %j succeeds: %s', async (phone, success) => {
+    const reply = await signedGet('/api/sendCode', { target: 1, phone })
+    expect(reply.success).toBe(success)
+    if (success) expect(reply.des).toBe('OK')
+  })
+
+  it('the demo code signs in with a full user record under data', async () => {
+    const reply = await login(PHONE)
+    expect(reply.success).toBe(true)
+    const user = reply.data.userinfo
+    expect(Object.keys(user).sort()).toEqual([...USER_KEYS].sort())
+    expect(user).toMatchObject({ phone: PHONE, vip: 0, id: expect.any(Number), uuid: expect.any(String), clientSecret: expect.stringMatching(/^[0-9a-f]{32}$/) })
+  })
+
+  it.each([
+    ['another code', PHONE, '654321', '验证码错误'],
+    ['a malformed number', '1380013800', '123456', '手机号格式不合法'],
+  ])('%s is refused with its reason', async (_name, phone, code, des) => {
+    expect(await login(phone, code)).toMatchObject({ success: false, des })
+  })
+
+  it('a phone keeps its id and uuid across sign-ins and runs, with a new secret each time', async () => {
+    const first = (await login(PHONE)).data.userinfo
+    const second = (await login(PHONE)).data.userinfo
+    await app.inject({ method: 'POST', url: '/__demo/reset' })
+    const afterReset = (await login(PHONE)).data.userinfo
+    const other = (await login('13900139000')).data.userinfo
+    expect([second.id, afterReset.id]).toEqual([first.id, first.id])
+    expect([second.uuid, afterReset.uuid]).toEqual([first.uuid, first.uuid])
+    expect(new Set([first.clientSecret, second.clientSecret, afterReset.clientSecret]).size).toBe(3)
+    expect(other.id).not.toBe(first.id)
+  })
+
+  it('"/api/baseclient2" gives the member’s record, and refuses an unknown id', async () => {
+    const user = (await login(PHONE)).data.userinfo
+    expect(await signedGet('/api/baseclient2', { clientid: user.id, target: 1 })).toMatchObject({ success: true, data: user })
+    expect((await signedGet('/api/baseclient2', { clientid: user.id + 1, target: 1 })).success).toBe(false)
+  })
+})
+
+describe('sessions', () => {
+  it('"/api/authislogin" accepts a live session only, with its own id', async () => {
+    const user = (await login(PHONE)).data.userinfo
+    const other = (await login('13900139000')).data.userinfo
+    expect((await check(user)).success).toBe(true)
+    expect((await check({ ...user, id: other.id })).success).toBe(false)
+    expect((await check({ ...user, clientSecret: 'f'.repeat(32) })).success).toBe(false)
+  })
+
+  it('a sign-in leaves the older sessions of the member live', async () => {
+    const first = (await login(PHONE)).data.userinfo
+    await login(PHONE)
+    expect((await check(first)).success).toBe(true)
+  })
+
+  it('POST /__demo/revoke ends every live session', async () => {
+    const user = (await login(PHONE)).data.userinfo
+    const other = (await login('13900139000')).data.userinfo
+    await app.inject({ method: 'POST', url: '/__demo/revoke' })
+    expect([(await check(user)).success, (await check(other)).success]).toEqual([false, false])
+    const again = (await login(PHONE)).data.userinfo
+    expect((await check(again)).success).toBe(true)
+  })
+})

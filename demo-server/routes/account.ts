@@ -1,0 +1,81 @@
+/**
+ * Accounts of the demo: SMS codes, code sign-in, the member record and the session check.
+ * Any valid phone number signs in with the code 123456; every sign-in opens a new session
+ * with a fresh secret, and POST /__demo/revoke ends them all so the app's watchdog is refused.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { ok, refused, type Json } from '../api.ts'
+import { area, type DemoState } from '../state.ts'
+import { isValidPhone } from '../../src/app/services/phoneCheck.ts'
+import type { RouteModule } from './index.ts'
+
+const template = JSON.parse(readFileSync(new URL('../fixtures/user.json', import.meta.url), 'utf8')) as Json
+
+export const DEMO_CODE = '123456'
+
+export type DemoUser = Json & { id: number; uuid: string; phone: string; clientSecret: string }
+
+interface Accounts {
+  /** Members by phone number. */
+  byPhone: Map<string, DemoUser>
+  /** Live sessions: secret → member id. */
+  sessions: Map<string, number>
+}
+
+function accounts(state: DemoState): Accounts {
+  return area(state, 'account', () => ({ byPhone: new Map(), sessions: new Map() }))
+}
+
+/** The same phone gets the same id and uuid in every run, so stored records stay meaningful. */
+function identity(phone: string): { id: number; uuid: string } {
+  const digest = createHash('sha256').update(`velmora-demo:${phone}`).digest('hex')
+  const id = 10000 + (Number.parseInt(digest.slice(0, 8), 16) % 90000)
+  const uuid = `${digest.slice(0, 8)}-${digest.slice(8, 12)}-4${digest.slice(13, 16)}-a${digest.slice(17, 20)}-${digest.slice(20, 32)}`
+  return { id, uuid }
+}
+
+function memberFor(state: DemoState, phone: string): DemoUser {
+  const known = accounts(state).byPhone.get(phone)
+  if (known) return known
+  const user: DemoUser = { ...structuredClone(template), ...identity(phone), phone, clientSecret: '' }
+  accounts(state).byPhone.set(phone, user)
+  return user
+}
+
+/** The member with this id, for other route modules (profile edits, purchases). */
+export function findDemoUser(state: DemoState, id: unknown): DemoUser | null {
+  const wanted = Number(id)
+  for (const user of accounts(state).byPhone.values()) if (user.id === wanted) return user
+  return null
+}
+
+export const registerAccount: RouteModule = (api, state) => {
+  api.get('/api/sendCode', ({ query }) => (isValidPhone(query.phone ?? '') ? ok() : refused('手机号格式不合法')))
+
+  api.get('/api/login', ({ query }) => {
+    const phone = query.phone ?? ''
+    if (!isValidPhone(phone)) return refused('手机号格式不合法')
+    if (query.code !== DEMO_CODE) return refused('验证码错误')
+    const user = memberFor(state, phone)
+    user.clientSecret = randomBytes(16).toString('hex')
+    accounts(state).sessions.set(user.clientSecret, user.id)
+    return ok({ data: { userinfo: structuredClone(user) } })
+  })
+
+  api.get('/api/baseclient2', ({ query }) => {
+    const user = findDemoUser(state, query.clientid)
+    return user ? ok({ data: structuredClone(user) }) : refused('用户不存在')
+  })
+
+  api.get('/api/authislogin', ({ query }) => {
+    const secret = query.clientSecret ?? ''
+    const id = accounts(state).sessions.get(secret)
+    return id !== undefined && String(id) === query.client_id ? ok() : refused('登录已失效')
+  })
+
+  api.app.post('/__demo/revoke', async () => {
+    accounts(state).sessions.clear()
+    return { ok: true }
+  })
+}

@@ -1,0 +1,4 @@
+import { Controller } from '../../../core/controller'
+
+/** Holds nothing: the page only shows its name. */
+export class RegisterStepOneController extends Controller {}

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import AppShell from '../../src/app/core/AppShell.vue'
+import { find, getNavigator, resetApp } from '../../src/app/core/app'
+import type { RouteDefinition } from '../../src/app/core/navigator'
+import { textToasts, toast } from '../../src/app/core/overlays'
+import { AppPages } from '../../src/app/routes/AppPages'
+import { CodeLoginStepOneController } from '../../src/app/modules/login/controllers/CodeLoginStepOneController'
+import { CodeLoginStepTwoController } from '../../src/app/modules/login/controllers/CodeLoginStepTwoController'
+import { HttpsClient } from '../../src/app/services/HttpsClient'
+import { isValidPhone } from '../../src/app/services/phoneCheck'
+import { SignServices } from '../../src/app/services/SignServices'
+import { Preferences, Storage } from '../../src/app/services/Storage'
+import { MemoryPreferences } from '../../src/platform/preferences'
+import { fakeApi, type FakeCall } from './support/fakeApi'
+
+const PHONE = '13800138000'
+const member = { id: 42, uuid: 'u-42', phone: PHONE, clientSecret: 'not-a-real-secret', vip: 0 }
+
+type Answers = Record<string, unknown | ((call: FakeCall) => unknown)>
+let answers: Answers
+let calls: FakeCall[]
+let shell: VueWrapper | null = null
+
+const OWN_ROUTES = ['/code-login-step-one', '/code-login-step-two', '/on-step-login', '/pass-login', '/register-step-one', '/register-step-two', '/register-step-three', '/my-cropimage']
+
+/** Pages of other modules: only their arrival matters here. */
+const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
+
+const routes = () => getNavigator().stack.map((page) => page.name)
+const loaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
+const callsTo = (path: string) => calls.filter((call) => call.path === path)
+const topToasts = () => textToasts.map((t) => t.text)
+const top = () => shell!.find('.app-page:not([inert])')
+const button = (text: string) => top().findAll('button').find((b) => b.text() === text)!
+
+async function open(name: string, args: Record<string, unknown> | null = null): Promise<void> {
+  void getNavigator().open(name, args)
+  await loaded()
+  await shell!.vm.$nextTick()
+}
+
+beforeEach(async () => {
+  await Preferences.load(new MemoryPreferences())
+  resetApp([...AppPages.routes.filter((r) => OWN_ROUTES.includes(r.name)), stub('/tabs'), stub('/agreement-user'), stub('/agreement-privacy')])
+  textToasts.splice(0)
+  answers = {}
+  calls = fakeApi((call) => {
+    const answer = call.path in answers ? answers[call.path] : { success: true, des: 'OK' }
+    return typeof answer === 'function' ? (answer as (call: FakeCall) => unknown)(call) : answer
+  })
+  shell = mount(AppShell, { attachTo: document.body })
+})
+
+afterEach(() => {
+  shell?.unmount()
+  shell = null
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  HttpsClient.resetEngine()
+})
+
+describe('the phone check', () => {
+  it.each([
+    ['eleven digits', '13800138000', true],
+    ['ten digits', '1380013800', false],
+    ['twelve digits', '138001380001', false],
+    ['eleven digits in three groups', '138 0013 8000', false],
+    ['a plus sign and ten digits', '+1380013800', true],
+    ['eleven characters with a letter', '1380013800a', false],
+  ])('%s: %j passes %s', (_name, text, passes) => {
+    expect(isValidPhone(text)).toBe(passes)
+  })
+})
+
+describe('step one', () => {
+  async function fillIn(phone: string, agree = true): Promise<void> {
+    await open('/code-login-step-one')
+    await top().find('input').setValue(phone)
+    if (agree) await top().find('[role="checkbox"]').trigger('click')
+  }
+
+  it.each([
+    { reply: { success: true, des: 'OK' }, opens: true },
+    { reply: { success: false, des: 'OK' }, opens: true },
+    { reply: { success: true, des: '发送成功' }, opens: false },
+    { reply: null, opens: false },
+  ])('a code reply $reply opens step two: $opens', async ({ reply, opens }) => {
+    answers['/api/sendCode'] = reply
+    await fillIn(PHONE)
+    await button('手机登陆').trigger('click')
+    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
+    expect(callsTo('/api/sendCode')[0]!.query).toEqual({ target: '1', phone: PHONE, _sig: SignServices.getSign({ target: 1, phone: PHONE }) })
+    if (opens) {
+      await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two']))
+      expect(getNavigator().arguments).toEqual({ tel: PHONE })
+      expect(topToasts()).toEqual([])
+    } else {
+      await vi.waitFor(() => expect(topToasts()).toEqual(['网络异常']))
+      expect(routes()).toEqual(['/code-login-step-one'])
+    }
+  })
+
+  it('a malformed number gets the plain toast and no request', async () => {
+    const info = vi.spyOn(toast, 'info').mockImplementation(() => undefined)
+    await fillIn('138 0013 8000')
+    await button('手机登陆').trigger('click')
+    expect(info).toHaveBeenCalledWith('手机号格式不合法')
+    expect(calls).toEqual([])
+  })
+
+  it.each([
+    ['手机登陆', () => button('手机登陆')],
+    ['the WeChat icon', () => top().find('[aria-label="微信登录"]')],
+  ])('without consent %s opens the agreement dialog; "确定" only ticks the box', async (_name, target) => {
+    await fillIn(PHONE, false)
+    await target().trigger('click')
+    const dialog = top().find('.agreement-dialog')
+    expect(dialog.find('.van-dialog__header').text()).toBe('用户协议及隐私政策')
+    expect(dialog.find('.agreement-dialog__line').text()).toBe('已阅读并同意用户协议和隐私条款')
+    expect(dialog.findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+    await dialog.findAll('button')[1]!.trigger('click')
+    expect(find(CodeLoginStepOneController).checked.value).toBe(true)
+    expect(top().find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    expect(calls).toEqual([])
+    expect(routes()).toEqual(['/code-login-step-one'])
+  })
+
+  it.each([
+    ['用户协议', '/agreement-user'],
+    ['隐私条款', '/agreement-privacy'],
+  ])('the dialog’s %s link opens %s', async (text, route) => {
+    await fillIn(PHONE, false)
+    await button('手机登陆').trigger('click')
+    await top().findAll('.agreement-dialog__link').find((a) => a.text() === text)!.trigger('click')
+    expect(routes()).toEqual(['/code-login-step-one', route])
+  })
+
+  it('the consent line toggles the box; the agreement starts unset on every opening', async () => {
+    await fillIn(PHONE, false)
+    const first = find(CodeLoginStepOneController)
+    expect(first.checked.value).toBe(false)
+    await top().find('.code-login-one__consent').trigger('click')
+    expect(first.checked.value).toBe(true)
+    await top().find('.code-login-one__consent').trigger('click')
+    expect(first.checked.value).toBe(false)
+    await top().find('.code-login-one__consent').trigger('click')
+    void getNavigator().replaceAll('/code-login-step-one')
+    await loaded()
+    const again = find(CodeLoginStepOneController)
+    expect({ fresh: again !== first, checked: again.checked.value }).toEqual({ fresh: true, checked: false })
+  })
+})
+
+describe('the resend countdown', () => {
+  const resendText = () => top().find('.resend-control').text()
+
+  beforeEach(() => vi.useFakeTimers())
+
+  it('opens at 60, ticks each second and offers a resend once it reaches 0', async () => {
+    await open('/code-login-step-two', { tel: PHONE })
+    expect(resendText()).toBe('60秒后重新发送')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(resendText()).toBe('59秒后重新发送')
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(resendText()).toBe('1秒后重新发送')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(resendText()).toBe('重新发送验证码')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(find(CodeLoginStepTwoController).secondsLeft.value).toBe(0)
+  })
+
+  it.each([
+    { reply: { success: true, des: '已发送' }, after: '60秒后重新发送', toast: [] as string[] },
+    { reply: { success: false, des: 'OK' }, after: '重新发送验证码', toast: ['验证码发送错误，请重试'] },
+    { reply: null, after: '重新发送验证码', toast: ['网络异常请重试'] },
+  ])('a resend answered $reply shows "$after"', async ({ reply, after, toast }) => {
+    answers['/api/sendCode'] = reply
+    await open('/code-login-step-two', { tel: PHONE })
+    await vi.advanceTimersByTimeAsync(60_000)
+    await button('重新发送验证码').trigger('click')
+    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(callsTo('/api/sendCode')[0]!.query).toMatchObject({ target: '1', phone: PHONE })
+    expect(resendText()).toBe(after)
+    expect(topToasts()).toEqual(toast)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(resendText()).toBe(reply?.success ? '59秒后重新发送' : '重新发送验证码')
+  })
+
+  it('leaving step two stops its countdown', async () => {
+    await open('/code-login-step-one')
+    await open('/code-login-step-two', { tel: PHONE })
+    const controller = find(CodeLoginStepTwoController)
+    await vi.advanceTimersByTimeAsync(3000)
+    getNavigator().back()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect({ closed: controller.closed, secondsLeft: controller.secondsLeft.value }).toEqual({ closed: true, secondsLeft: 57 })
+  })
+})
+
+describe('signing in with the code', () => {
+  const code = () => top().find('.code-field__input')
+  const boxes = () => top().findAll('.code-field__box').map((box) => box.text()).join('')
+
+  it.each([
+    ['under data', { success: true, des: 'OK', data: { userinfo: member } }],
+    ['at the top level', { success: true, des: 'OK', userinfo: member }],
+  ])('stores the record (%s), awaits the usage record, then leaves "/tabs" alone', async (_where, reply) => {
+    let release!: () => void
+    let storedWhenRecorded: unknown = 'not recorded'
+    answers['/api/login'] = reply
+    answers['/api/recordclientaction'] = () => {
+      storedWhenRecorded = Storage.getData('userinfo')
+      return new Promise((resolve) => (release = () => resolve({ success: true, des: 'OK' })))
+    }
+    await open('/code-login-step-one')
+    await open('/code-login-step-two', { tel: PHONE })
+    await code().setValue('123456')
+    await vi.waitFor(() => expect(callsTo('/api/recordclientaction')).toHaveLength(1))
+    expect(storedWhenRecorded).toEqual(member)
+    expect(callsTo('/api/login')[0]!.query).toEqual({
+      target: '1',
+      phone: PHONE,
+      code: '123456',
+      pid: '0',
+      _sig: SignServices.getSign({ target: 1, phone: PHONE, code: '123456', pid: '0' }),
+    })
+    expect(callsTo('/api/recordclientaction')[0]!.query).toMatchObject({
+      client_id: '42',
+      action: '手机号登录',
+      action_type: '注册登录',
+      page: 'code_login_step_one',
+      content_type: '登录',
+      target: '1',
+    })
+    // The record is still on its way: the page must wait for it.
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two'])
+    release()
+    await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
+  })
+
+  it('waits 300 ms after the sixth digit before it asks the server', async () => {
+    vi.useFakeTimers()
+    await open('/code-login-step-two', { tel: PHONE })
+    await code().setValue('123456')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(callsTo('/api/login')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(callsTo('/api/login')).toHaveLength(1)
+  })
+
+  it.each([
+    { reply: { success: false, des: '验证码错误' }, shown: '验证码错误' },
+    { reply: { success: 'true', des: '会话过期' }, shown: '会话过期' },
+    { reply: null, shown: '网络异常' },
+    { reply: { success: true, des: 'OK', data: {} }, shown: '网络异常' },
+  ])('a reply $reply shows "$shown", keeps the six digits and stores nothing', async ({ reply, shown }) => {
+    answers['/api/login'] = reply
+    await open('/code-login-step-one')
+    await open('/code-login-step-two', { tel: PHONE })
+    await code().setValue('654321')
+    await vi.waitFor(() => expect(topToasts()).toEqual([shown]))
+    expect(boxes()).toBe('654321')
+    expect(find(CodeLoginStepTwoController).code.value).toBe('654321')
+    expect(Storage.getData('userinfo')).toBeNull()
+    expect(callsTo('/api/recordclientaction')).toEqual([])
+    expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two'])
+  })
+})
+
+describe('placeholder pages', () => {
+  it.each([
+    ['/on-step-login', 'OnStepLoginView'],
+    ['/pass-login', 'PassLoginView'],
+    ['/register-step-one', 'RegisterStepOneView'],
+    ['/register-step-two', 'RegisterStepTwoView'],
+    ['/register-step-three', 'RegisterStepThreeView'],
+    ['/my-cropimage', 'MyCropimageView'],
+  ])('%s shows the title %s and its working line, nothing else', async (route, title) => {
+    await open(route)
+    expect(top().find('h1').text()).toBe(title)
+    expect(top().find('main').text()).toBe(`${title} is working`)
+    expect(top().text()).toBe(`${title}${title} is working`)
+  })
+})

@@ -17,6 +17,8 @@ export interface DemoServerOptions {
   distDir?: string
   /** Enables the /__demo scripting hooks (on for tests and the demo). */
   scripting?: boolean
+  /** Address to listen on (default 127.0.0.1; 0.0.0.0 opens it to the network). */
+  host?: string
 }
 
 export interface DemoServer {
@@ -76,8 +78,11 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
 /** Starts the server; port 0 picks a free port. */
 export async function startServer(port = 0, options: DemoServerOptions = {}): Promise<DemoServer> {
   const { app, api, state } = await buildServer(options)
-  await app.listen({ port, host: '127.0.0.1' })
+  const host = options.host ?? '127.0.0.1'
+  await app.listen({ port, host })
   const address = app.server.address()
   const actual = typeof address === 'object' && address ? address.port : port
-  return { app, api, state, url: `http://127.0.0.1:${actual}`, close: () => app.close() }
+  // A wildcard address is not one a browser can open: name this machine's loopback instead.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return { app, api, state, url: `http://${shown}:${actual}`, close: () => app.close() }
 }

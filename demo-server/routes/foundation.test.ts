@@ -31,7 +31,7 @@ describe('start-up endpoints of the demo API', () => {
     expect(reply.value).toMatch(/^<(p|h3)>/)
   })
 
-  it.each([{ field: 'terms' }, { field: 'constructor' }, {}])('"/api/agree" refuses %j', async (params) => {
+  it.each<Record<string, string>>([{ field: 'terms' }, { field: 'constructor' }, {}])('"/api/agree" refuses %j', async (params) => {
     expect((await signedGet('/api/agree', params)).success).toBe(false)
   })
 

@@ -18,7 +18,7 @@ export function pageOf(page: Page, route: string) {
  */
 export async function signIn(page: Page, phone = '13800138000'): Promise<void> {
   await page.goto('/')
-  await page.locator('.consent-card').getByText('同意', { exact: true }).click()
+  await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
   const stepOne = pageOf(page, '/code-login-step-one')
   await stepOne.getByPlaceholder('请输入手机号').fill(phone)
   await stepOne.getByRole('checkbox').click()

@@ -32,11 +32,8 @@ export interface DemoServer {
 export async function buildServer(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; api: DemoApi; state: DemoState }> {
   const salt = options.salt ?? setting('VITE_SIGN_SALT')
   if (!/^[0-9A-F]{28}$/.test(salt)) throw new Error('VITE_SIGN_SALT must be 28 upper-case hexadecimal characters')
-  const app = Fastify({
-    logger: false,
-    // Query strings carry codes and secrets: never let them reach a log line.
-    disableRequestLogging: true,
-  })
+  // No logger at all: query strings carry codes and secrets and must never reach a log line.
+  const app = Fastify({ logger: false })
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, body === '' ? {} : JSON.parse(body as string))

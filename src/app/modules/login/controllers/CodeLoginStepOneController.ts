@@ -5,6 +5,7 @@ import { showTopToast, toast } from '../../../core/overlays'
 import { HttpsClient } from '../../../services/HttpsClient'
 import { INVALID_PHONE_TEXT, isValidPhone } from '../../../services/phoneCheck'
 import { sendSmsCode } from '../../../services/smsCode'
+import { sendUsageRecord } from '../../../services/usageRecord'
 import { createWeChatClient, type WeChatClient } from '../../../../platform/wechat'
 
 /** The sign-in entry: phone number, agreement consent, the first SMS code, and the WeChat way in. */
@@ -68,6 +69,11 @@ export class CodeLoginStepOneController extends Controller {
   /** WeChat sign-in: so far only asks whether WeChat is there. */
   async loginByWeiXin(): Promise<boolean> {
     return this.weChat.isInstalled()
+  }
+
+  /** The usage record of a WeChat sign-in; its callers do not wait for it. */
+  async action(): Promise<void> {
+    await sendUsageRecord(this.httpsClient, { action: '微信登录', action_type: '注册登录', page: 'code_login_step_one', content_type: '登录' })
   }
 
   openCustomerService(): void {

@@ -7,7 +7,8 @@ import type { DemoState } from '../state.ts'
 import { foundation } from './foundation.ts'
 import { registerAccount } from './account.ts'
 import { registerHome } from './home.ts'
+import { registerCourses } from './courses.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses]

@@ -1,0 +1,221 @@
+/**
+ * Lesson series of the demo: the series record with its lessons, the site's lesson count, the
+ * share base, the membership's year price, favourites and likes of every content kind, the
+ * series share counter, and the lesson media (a ten-second test video as HLS and .mp4, and
+ * the lesson thumbnails; scripts/make-media.sh makes them).
+ *
+ * The series' display fields (des, picture, price, free, views) come from the course index's
+ * fixture, so both pages show the same series; this module adds the lessons.
+ */
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyRequest } from 'fastify'
+import { ok, refused, type Json } from '../api.ts'
+import { area, type DemoState } from '../state.ts'
+import { findDemoUser } from './account.ts'
+import type { RouteModule } from './index.ts'
+
+interface SeriesSummary {
+  id: number
+  des: string
+  teacher: string | null
+  brief: string
+  content: string
+  score: number
+  price: string
+  free: number
+  quantity: number
+  clicked: number
+  imageurl: string
+}
+
+interface LessonFixture {
+  id: number
+  des: string
+  lengthTime: string
+  thumb: number
+  video: 'hls' | 'mp4'
+  isplay: boolean
+  preview: number
+  previewTime: number | null
+  lable: string
+}
+
+interface SeriesLessons {
+  special: number
+  sharenum: number
+  apply_code?: string | null
+  apply_memo?: string | null
+  lesson: LessonFixture[]
+}
+
+const fixture = (name: string): unknown => JSON.parse(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8'))
+const summaries = fixture('series-summaries.json') as SeriesSummary[]
+const lessonsBySeries = fixture('series-lessons.json') as Record<string, SeriesLessons>
+
+/** The share base the demo hands out: H5 pages live on their own https host. */
+export const DEMO_SHARE_BASE = 'https://h5.velmora.example/'
+export const DEMO_YEAR_PRICE = '698'
+
+const mediaRoot = fileURLToPath(new URL('../media/', import.meta.url))
+const videoFile = { hls: 'lesson.m3u8', mp4: 'lesson.mp4' } as const
+
+interface Courses {
+  /** Members' purchases as "member:series". */
+  bought: Set<string>
+  /** Members whose video membership was bought in this run. */
+  members: Set<string>
+  /** Favourites and likes: "field:id" → members. */
+  collects: Map<string, Set<string>>
+  commends: Map<string, Set<string>>
+  /** Shares counted in this run, by series. */
+  shares: Map<number, number>
+}
+
+function courses(state: DemoState): Courses {
+  return area(state, 'courses', () => ({ bought: new Set(), members: new Set(), collects: new Map(), commends: new Map(), shares: new Map() }))
+}
+
+/** Marks a series bought by a member (the checkout calls this). */
+export function grantSeries(state: DemoState, member: unknown, seriesId: number): void {
+  courses(state).bought.add(`${String(member)}:${seriesId}`)
+}
+
+/** Gives a member the video membership (the membership checkout calls this). */
+export function grantVideoMembership(state: DemoState, member: unknown): void {
+  courses(state).members.add(String(member))
+}
+
+/** The ids a member keeps among the favourites of one kind ("00" series, "01" news, "04" literature). */
+export function favouritesOf(state: DemoState, member: unknown, field: string): number[] {
+  const ids: number[] = []
+  for (const [key, holders] of courses(state).collects) {
+    const [kind, id] = key.split(':')
+    if (kind === field && holders.has(String(member))) ids.push(Number(id))
+  }
+  return ids
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`
+}
+
+function absolute(base: string, path: string): string {
+  return /^https?:\/\//.test(path) ? path : base + (path.startsWith('/') ? path : `/${path}`)
+}
+
+function hasVideoMembership(state: DemoState, member: string): boolean {
+  return courses(state).members.has(member) || findDemoUser(state, member)?.vipvideo === true
+}
+
+function seriesReply(state: DemoState, seriesId: number, member: string, base: string): Json {
+  const summary = summaries.find((s) => s.id === seriesId)
+  const lessons = lessonsBySeries[String(seriesId)]
+  const buy = courses(state).bought.has(`${member}:${seriesId}`) ? 1 : 0
+  const vip = hasVideoMembership(state, member) ? 1 : 0
+  if (!summary || !lessons) return ok({ buy, vip, baselesson: [] })
+  const open = buy === 1 || (vip === 1 && lessons.special !== 1)
+  const series: Json = {
+    id: summary.id,
+    des: summary.des,
+    teacher: summary.teacher,
+    brief: summary.brief,
+    free: summary.free,
+    content: summary.content,
+    image: summary.imageurl,
+    score: summary.score,
+    price: summary.price,
+    quantity: summary.quantity,
+    clicked: summary.clicked,
+    sharenum: lessons.sharenum + (courses(state).shares.get(seriesId) ?? 0),
+    special: lessons.special,
+    imageurl: absolute(base, summary.imageurl),
+    lesson: lessons.lesson.map((lesson) => ({
+      id: lesson.id,
+      teacher: summary.teacher,
+      des: lesson.des,
+      brief: null,
+      content: null,
+      imageurl: `${base}/media/lessons/lesson-${lesson.thumb}.svg`,
+      image: `/media/lessons/lesson-${lesson.thumb}.svg`,
+      preview: lesson.preview,
+      previewTime: lesson.previewTime,
+      lengthTime: lesson.lengthTime,
+      score: summary.score,
+      clicked: Math.round(summary.clicked / 3),
+      studyTime: null,
+      url: `${base}/media/video/${videoFile[lesson.video]}`,
+      lable: open ? '' : lesson.lable,
+      isplay: open || lesson.isplay,
+      pivot: { lessonseries_id: summary.id, lesson_id: lesson.id },
+    })),
+  }
+  if ('apply_code' in lessons) series.apply_code = lessons.apply_code
+  if ('apply_memo' in lessons) series.apply_memo = lessons.apply_memo
+  return ok({ buy, vip, baselesson: [series] })
+}
+
+/** A member's on/off mark (favourite or like) on one item. */
+function toggleTable(table: Map<string, Set<string>>, field: string, id: string): Set<string> {
+  const key = `${field}:${id}`
+  let holders = table.get(key)
+  if (!holders) table.set(key, (holders = new Set()))
+  return holders
+}
+
+function registerMarks(api: Parameters<RouteModule>[0], state: DemoState, kind: 'collect' | 'commend'): void {
+  const table = () => (kind === 'collect' ? courses(state).collects : courses(state).commends)
+  api.get(`/api/find${kind}`, ({ query }) => {
+    if (!query.clientId || !query.Id || !query.field) return refused('参数错误')
+    return ok({ data: toggleTable(table(), query.field, query.Id).has(query.clientId) ? 1 : 0 })
+  })
+  api.get(`/api/${kind}`, ({ query }) => {
+    const on = query[kind]
+    if (!query.clientId || !query.Id || !query.field || (on !== 'true' && on !== 'false')) return refused('参数错误')
+    const holders = toggleTable(table(), query.field, query.Id)
+    if (on === 'true') holders.add(query.clientId)
+    else holders.delete(query.clientId)
+    return ok()
+  })
+  api.get(`/api/${kind}count`, ({ query }) => {
+    if (!query.Id || !query.field) return refused('参数错误')
+    return ok({ data: toggleTable(table(), query.field, query.Id).size })
+  })
+}
+
+export const registerCourses: RouteModule = (api, state) => {
+  api.get('/api/baselessonserieslessontwo', ({ query, request }) => {
+    const seriesId = Number(query.baselessonseries_id)
+    if (!Number.isInteger(seriesId) || !query.client_id) return refused('参数错误')
+    return seriesReply(state, seriesId, query.client_id, origin(request))
+  })
+
+  api.get('/api/lessoncount', () => ok({ quantity: String(summaries.reduce((sum, s) => sum + s.quantity, 0)) }))
+  api.get('/api/sharewxh5url', () => ok({ data: DEMO_SHARE_BASE }))
+  api.get('/api/activeprice', () => ok({ data: DEMO_YEAR_PRICE }))
+
+  registerMarks(api, state, 'collect')
+  registerMarks(api, state, 'commend')
+
+  api.get('/api/addlessonseriessharenum', ({ query }) => {
+    const seriesId = Number(query.lessonseries_id)
+    if (!summaries.some((s) => s.id === seriesId)) return refused('课程不存在')
+    const shares = courses(state).shares
+    shares.set(seriesId, (shares.get(seriesId) ?? 0) + 1)
+    return ok()
+  })
+
+  // Lesson media: any page may load it (CORS), and players ask for byte ranges.
+  for (const folder of ['video', 'lessons']) {
+    void api.app.register(fastifyStatic, {
+      root: `${mediaRoot}${folder}`,
+      prefix: `/media/${folder}/`,
+      decorateReply: false,
+      acceptRanges: true,
+      setHeaders: (reply) => {
+        reply.header('Access-Control-Allow-Origin', '*')
+      },
+    })
+  }
+}

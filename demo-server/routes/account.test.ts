@@ -50,7 +50,7 @@ describe('SMS codes and code sign-in', () => {
   it('the demo code signs in with a full user record under data', async () => {
     const reply = await login(PHONE)
     expect(reply.success).toBe(true)
-    const user = reply.data.userinfo
+    const user = reply.userinfo
     expect(Object.keys(user).sort()).toEqual([...USER_KEYS].sort())
     expect(user).toMatchObject({ phone: PHONE, vip: 0, id: expect.any(Number), uuid: expect.any(String), clientSecret: expect.stringMatching(/^[0-9a-f]{32}$/) })
   })
@@ -63,11 +63,11 @@ describe('SMS codes and code sign-in', () => {
   })
 
   it('a phone keeps its id and uuid across sign-ins and runs, with a new secret each time', async () => {
-    const first = (await login(PHONE)).data.userinfo
-    const second = (await login(PHONE)).data.userinfo
+    const first = (await login(PHONE)).userinfo
+    const second = (await login(PHONE)).userinfo
     await app.inject({ method: 'POST', url: '/__demo/reset' })
-    const afterReset = (await login(PHONE)).data.userinfo
-    const other = (await login('13900139000')).data.userinfo
+    const afterReset = (await login(PHONE)).userinfo
+    const other = (await login('13900139000')).userinfo
     expect([second.id, afterReset.id]).toEqual([first.id, first.id])
     expect([second.uuid, afterReset.uuid]).toEqual([first.uuid, first.uuid])
     expect(new Set([first.clientSecret, second.clientSecret, afterReset.clientSecret]).size).toBe(3)
@@ -75,7 +75,7 @@ describe('SMS codes and code sign-in', () => {
   })
 
   it('"/api/baseclient2" gives the member’s record, and refuses an unknown id', async () => {
-    const user = (await login(PHONE)).data.userinfo
+    const user = (await login(PHONE)).userinfo
     expect(await signedGet('/api/baseclient2', { clientid: user.id, target: 1 })).toMatchObject({ success: true, data: user })
     expect((await signedGet('/api/baseclient2', { clientid: user.id + 1, target: 1 })).success).toBe(false)
   })
@@ -83,25 +83,25 @@ describe('SMS codes and code sign-in', () => {
 
 describe('sessions', () => {
   it('"/api/authislogin" accepts a live session only, with its own id', async () => {
-    const user = (await login(PHONE)).data.userinfo
-    const other = (await login('13900139000')).data.userinfo
+    const user = (await login(PHONE)).userinfo
+    const other = (await login('13900139000')).userinfo
     expect((await check(user)).success).toBe(true)
     expect((await check({ ...user, id: other.id })).success).toBe(false)
     expect((await check({ ...user, clientSecret: 'f'.repeat(32) })).success).toBe(false)
   })
 
   it('a sign-in leaves the older sessions of the member live', async () => {
-    const first = (await login(PHONE)).data.userinfo
+    const first = (await login(PHONE)).userinfo
     await login(PHONE)
     expect((await check(first)).success).toBe(true)
   })
 
   it('POST /__demo/revoke ends every live session', async () => {
-    const user = (await login(PHONE)).data.userinfo
-    const other = (await login('13900139000')).data.userinfo
+    const user = (await login(PHONE)).userinfo
+    const other = (await login('13900139000')).userinfo
     await app.inject({ method: 'POST', url: '/__demo/revoke' })
     expect([(await check(user)).success, (await check(other)).success]).toEqual([false, false])
-    const again = (await login(PHONE)).data.userinfo
+    const again = (await login(PHONE)).userinfo
     expect((await check(again)).success).toBe(true)
   })
 })

@@ -60,7 +60,7 @@ export const registerAccount: RouteModule = (api, state) => {
     const user = memberFor(state, phone)
     user.clientSecret = randomBytes(16).toString('hex')
     accounts(state).sessions.set(user.clientSecret, user.id)
-    return ok({ data: { userinfo: structuredClone(user) } })
+    return ok({ userinfo: structuredClone(user) })
   })
 
   api.get('/api/baseclient2', ({ query }) => {

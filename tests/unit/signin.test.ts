@@ -203,10 +203,8 @@ describe('signing in with the code', () => {
   const code = () => top().find('.code-field__input')
   const boxes = () => top().findAll('.code-field__box').map((box) => box.text()).join('')
 
-  it.each([
-    ['under data', { success: true, des: 'OK', data: { userinfo: member } }],
-    ['at the top level', { success: true, des: 'OK', userinfo: member }],
-  ])('stores the record (%s), awaits the usage record, then leaves "/tabs" alone', async (_where, reply) => {
+  it('stores the record, awaits the usage record, then replaces everything with "/tabs"', async () => {
+    const reply = { success: true, des: 'OK', userinfo: member }
     let release!: () => void
     let storedWhenRecorded: unknown = 'not recorded'
     answers['/api/login'] = reply
@@ -256,6 +254,7 @@ describe('signing in with the code', () => {
     { reply: { success: 'true', des: '会话过期' }, shown: '会话过期' },
     { reply: null, shown: '网络异常' },
     { reply: { success: true, des: 'OK', data: {} }, shown: '网络异常' },
+    { reply: { success: true, des: 'OK', data: { userinfo: { id: 1 } } }, shown: '网络异常' },
   ])('a reply $reply shows "$shown", keeps the six digits and stores nothing', async ({ reply, shown }) => {
     answers['/api/login'] = reply
     await open('/code-login-step-one')

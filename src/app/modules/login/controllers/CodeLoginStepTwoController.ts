@@ -11,10 +11,8 @@ import { sendUsageRecord } from '../../../services/usageRecord'
 import { MessageModel } from '../../../models/MessageModel'
 import { isJsonMap, type JsonMap } from '../../../models/json'
 
-/** The member record of a sign-in reply: `userinfo` under `data`, or at the top level of the reply. */
+/** The member record of a sign-in reply: `userinfo` at the top level, like every operation-specific key. */
 function signedInUser(reply: JsonMap): JsonMap | null {
-  const data = reply.data
-  if (isJsonMap(data) && isJsonMap(data.userinfo)) return data.userinfo
   return isJsonMap(reply.userinfo) ? reply.userinfo : null
 }
 

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { PullRefresh } from 'vant'
+import { find, getNavigator, getRegistry, lazyPut, resetApp } from '../../src/app/core/app'
+import type { RouteDefinition } from '../../src/app/core/navigator'
+import { AdSwiperService } from '../../src/app/services/AdSwiperService'
+import { HttpsClient } from '../../src/app/services/HttpsClient'
+import { SignServices } from '../../src/app/services/SignServices'
+import { Preferences, Storage } from '../../src/app/services/Storage'
+import { ClassindexController } from '../../src/app/modules/classindex/controllers/ClassindexController'
+import ClassindexView from '../../src/app/modules/classindex/views/ClassindexView.vue'
+import { MemoryPreferences } from '../../src/platform/preferences'
+import { fakeApi, type FakeCall } from './support/fakeApi'
+
+const series = (id: number, free: number, quantity: number, clicked: number) => ({
+  id,
+  des: `系列${id}`,
+  price: free === 1 ? '0' : '198',
+  free,
+  quantity,
+  clicked,
+  imageurl: `https://m.example/s${id}.png`,
+  pivot: { category_id: 1, lessonseries_id: id },
+})
+
+const replies = {
+  categories: { success: true, category: [1, 2, 3].map((id) => ({ id, des: `分类${id}`, imageurl: `https://m.example/c${id}.png` })) },
+  banners: { success: true, ad: [{ id: 7, imageurl: 'https://m.example/b7.png', url: 'classindex', url_id: 102 }, { id: 8, imageurl: 'https://m.example/b8.png', url: 'vippay' }] },
+  groups: { success: true, lessonseries: [{ id: 1, des: '新手必修', series: [series(101, 1, 12, 340), series(102, 0, 8, 1260)] }] },
+}
+
+type Answers = Record<string, unknown>
+let answers: Answers
+let calls: FakeCall[]
+let view: VueWrapper | null = null
+
+const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
+const callsTo = (path: string) => calls.filter((call) => call.path === path)
+const controller = () => find(ClassindexController)
+const settled = () => vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(3)).then(() => new Promise((r) => setTimeout(r, 0)))
+
+async function showIndex(): Promise<VueWrapper> {
+  view = mount(ClassindexView, { attachTo: document.body })
+  await settled()
+  await nextTick()
+  return view
+}
+
+beforeEach(async () => {
+  await Preferences.load(new MemoryPreferences())
+  Storage.setData('userinfo', { id: 42, clientSecret: 'classindex-secret' })
+  resetApp(['/tabs', '/lesson-list', '/category-list', '/payvip'].map(stub))
+  void getNavigator().open('/tabs')
+  lazyPut(ClassindexController, () => new ClassindexController())
+  answers = {
+    '/api/classcategory': replies.categories,
+    '/api/ad': replies.banners,
+    '/api/v2/classsuggestlessons': replies.groups,
+  }
+  calls = fakeApi((call) => {
+    const answer = answers[call.path] ?? { success: true, des: 'OK' }
+    return typeof answer === 'function' ? (answer as (call: FakeCall) => unknown)(call) : answer
+  })
+})
+
+afterEach(() => {
+  view?.unmount()
+  view = null
+  vi.restoreAllMocks()
+  HttpsClient.resetEngine()
+})
+
+describe('the course index', () => {
+  it('its start step registers the banner service and asks for categories, banners and suggestions', async () => {
+    await showIndex()
+    expect(getRegistry().isRegistered(AdSwiperService)).toBe(true)
+    expect(calls.map((call) => [call.path, call.query])).toEqual([
+      ['/api/classcategory', { target: '1', _sig: SignServices.getSign({ target: 1 }) }],
+      ['/api/ad', { position: '00', target: '1', _sig: SignServices.getSign({ position: '00', target: 1 }) }],
+      ['/api/v2/classsuggestlessons', { lessonseriesIds: '', target: '1', _sig: SignServices.getSign({ lessonseriesIds: '', target: 1 }) }],
+    ])
+  })
+
+  it('shows each series row with its title, the free line and the count line', async () => {
+    const page = await showIndex()
+    const rows = page.findAll('.series-row').map((row) => ({
+      id: row.attributes('data-series-id'),
+      title: row.find('.series-row__title').text(),
+      free: row.find('.series-row__free').text(),
+      count: row.find('.series-row__count').text(),
+      cover: row.find('img').attributes('src'),
+    }))
+    expect(rows).toEqual([
+      { id: '101', title: '系列101', free: '免费观看', count: '12课时｜340观看', cover: 'https://m.example/s101.png' },
+      { id: '102', title: '系列102', free: '', count: '8课时｜1260观看', cover: 'https://m.example/s102.png' },
+    ])
+    expect(page.find('.class-card__title').text()).toBe('新手必修')
+    expect(page.findAll('.classtype__name').map((cell) => cell.text())).toEqual(['分类1', '分类2', '分类3'])
+    expect(page.findAll('.van-swipe-item')).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'a series row', tap: (page: VueWrapper) => page.find('.series-row[data-series-id="102"]'), opens: ['/lesson-list', { lessonseriesId: 102 }] },
+    { name: 'a category cell', tap: (page: VueWrapper) => page.findAll('.classtype__cell')[2]!, opens: ['/category-list', { cid: 3 }] },
+  ])('a tap on $name opens $opens', async ({ tap, opens }) => {
+    const page = await showIndex()
+    await tap(page).trigger('click')
+    expect([getNavigator().currentRoute, getNavigator().arguments]).toEqual(opens)
+  })
+
+  it('a banner tap sends the course index’s banner record, then follows the banner', async () => {
+    const page = await showIndex()
+    await page.findAll('.van-swipe-item')[0]!.trigger('click')
+    await vi.waitFor(() => expect(callsTo('/api/recordclientaction')).toHaveLength(1))
+    const record = callsTo('/api/recordclientaction')[0]!.query
+    expect(record).toMatchObject({ client_id: '42', action: '点击广告', action_type: '广告', content_type: '广告', page: 'classindex', ad_position: '00', content_id: '7', target: '1' })
+    expect([getNavigator().currentRoute, getNavigator().arguments]).toEqual(['/lesson-list', { lessonseriesId: 102 }])
+  })
+
+  it('pull-to-refresh closes at once, empties banners and cards, and keeps the grid until its reply', async () => {
+    const page = await showIndex()
+    const release: (() => void)[] = []
+    const later = (body: unknown) => () => new Promise((resolve) => release.push(() => resolve(body)))
+    answers['/api/classcategory'] = later({ success: true, category: [{ id: 9, des: '新分类', imageurl: 'https://m.example/c9.png' }] })
+    answers['/api/ad'] = later(replies.banners)
+    answers['/api/v2/classsuggestlessons'] = later({ success: true, lessonseries: [] })
+
+    page.findComponent(PullRefresh).vm.$emit('refresh')
+    await nextTick()
+    expect(page.findComponent(PullRefresh).props('modelValue')).toBe(false)
+    expect({ banners: page.findAll('.van-swipe-item').length, rows: page.findAll('.series-row').length, cells: page.findAll('.classtype__cell').length }).toEqual({ banners: 0, rows: 0, cells: 3 })
+    expect(callsTo('/api/v2/classsuggestlessons').at(-1)!.query.lessonseriesIds).toBe('')
+
+    await vi.waitFor(() => expect(release).toHaveLength(3))
+    for (const answer of release) answer()
+    await vi.waitFor(() => expect(page.findAll('.classtype__name').map((cell) => cell.text())).toEqual(['新分类']))
+    // An empty suggestion list removes every card.
+    expect({ banners: page.findAll('.van-swipe-item').length, cards: page.findAll('.class-card').length }).toEqual({ banners: 2, cards: 0 })
+  })
+
+  it.each([
+    { name: 'no reply', reply: null },
+    { name: 'an unsuccessful reply', reply: { success: false, category: [], ad: [], lessonseries: [] } },
+    { name: 'a reply without the lists', reply: { success: true } },
+    { name: 'lists of the wrong shape', reply: { success: true, category: [{ id: '1' }], ad: 'none', lessonseries: [{ id: 1, series: [{ free: '1' }] }] } },
+  ])('$name leaves every list as it was', async ({ reply }) => {
+    await showIndex()
+    const before = { categories: controller().categories.value, banners: controller().banners.value, groups: controller().groups.value }
+    for (const path of Object.keys(answers)) answers[path] = reply
+    await Promise.all([controller().getCategoryData(), controller().getswiperList(), controller().getClassData()])
+    expect({ categories: controller().categories.value, banners: controller().banners.value, groups: controller().groups.value }).toEqual(before)
+    expect(before.categories).toHaveLength(3)
+  })
+})

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import AppShell from '../../src/app/core/AppShell.vue'
+import { find, getNavigator, resetApp } from '../../src/app/core/app'
+import type { RouteDefinition } from '../../src/app/core/navigator'
+import { closeTopOverlay } from '../../src/app/core/overlays'
+import { config } from '../../src/app/config'
+import { AppPages } from '../../src/app/routes/AppPages'
+import { AdPopupService } from '../../src/app/services/AdPopupService'
+import { HttpsClient } from '../../src/app/services/HttpsClient'
+import { SignServices } from '../../src/app/services/SignServices'
+import { Preferences, Storage } from '../../src/app/services/Storage'
+import { HomeController } from '../../src/app/modules/home/controllers/HomeController'
+import { TabsController } from '../../src/app/modules/tabs/controllers/TabsController'
+import { MemoryPreferences } from '../../src/platform/preferences'
+import { fakeApi, never, type FakeCall } from './support/fakeApi'
+
+// DOMPurify does not work under happy-dom, so the notes are checked to pass through the
+// sanitizer (a stand-in that escapes everything); the real one is exercised end to end.
+vi.mock('../../src/app/services/html', async (original) => ({
+  ...(await original<typeof import('../../src/app/services/html')>()),
+  sanitizeHtml: vi.fn((html: string) => `<section class="cleaned">${html.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</section>`),
+}))
+
+const member = { id: 42, uuid: 'u-42', phone: '13800138000', clientSecret: 'home-test-secret', vip: 0 }
+
+type Answers = Record<string, unknown>
+let answers: Answers
+let calls: FakeCall[]
+let shell: VueWrapper | null = null
+let startAds: MockInstance<(route: string) => void>
+
+/** Pages of other modules: only their arrival matters here. */
+const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
+const OTHER_PAGES = ['/index', '/code-login-step-one', '/aiarkpage', '/mymessage', '/customer-service', '/searchall', '/lesson-list', '/category-list']
+
+const routes = () => getNavigator().stack.map((page) => page.name)
+const callsTo = (path: string) => calls.filter((call) => call.path === path)
+const settle = async () => {
+  await vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await shell!.vm.$nextTick()
+}
+const home = () => find(HomeController)
+const tabsPage = () => shell!.find('.app-page[data-route="/tabs"]')
+
+async function openShell(args: Record<string, unknown> | null = null): Promise<void> {
+  void getNavigator().open('/tabs', args)
+  await settle()
+}
+
+beforeEach(async () => {
+  await Preferences.load(new MemoryPreferences())
+  Storage.setData('Isfrint', true)
+  Storage.setData('userinfo', member)
+  resetApp([...AppPages.routes.filter((r) => r.name === '/tabs'), ...OTHER_PAGES.map(stub)])
+  answers = { '/api/version': { success: true, data: config.appVersion, onoff: '开' } }
+  calls = fakeApi((call) => {
+    const answer = answers[call.path] ?? { success: true, des: 'OK' }
+    return typeof answer === 'function' ? (answer as (call: FakeCall) => unknown)(call) : answer
+  })
+  startAds = vi.spyOn(AdPopupService._instance, 'initAd')
+  document.body.innerHTML = ''
+  shell = mount(AppShell, { attachTo: document.body })
+})
+
+afterEach(() => {
+  // Dialogs a test left open must not answer the next test's back button.
+  while (closeTopOverlay());
+  shell?.unmount()
+  shell = null
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  HttpsClient.resetEngine()
+})
+
+describe('the version check', () => {
+  it.each([
+    { name: 'the installed version', reply: { success: true, data: config.appVersion, onoff: '开' }, dialog: false, ads: true },
+    { name: 'a newer version, switched on', reply: { success: true, data: '9.9.9', onoff: '开' }, dialog: true, ads: false },
+    { name: 'an older version, switched on', reply: { success: true, data: '0.0.1', onoff: '开' }, dialog: true, ads: false },
+    { name: 'a newer version, switched off', reply: { success: true, data: '9.9.9', onoff: '关' }, dialog: false, ads: true },
+    { name: 'no version', reply: { success: true, onoff: '开' }, dialog: false, ads: false },
+    { name: 'an unsuccessful reply', reply: { success: false, data: '9.9.9', onoff: '开' }, dialog: false, ads: false },
+    { name: 'no reply', reply: null, dialog: false, ads: false },
+  ])('$name: dialog $dialog, ads $ads', async ({ reply, dialog, ads }) => {
+    answers['/api/version'] = reply
+    await openShell()
+    await vi.waitFor(() => expect(callsTo('/api/version')).toHaveLength(1))
+    await settle()
+    expect(callsTo('/api/version')[0]!.query).toEqual({ _sig: SignServices.getSign({}) })
+    expect(home().updateDialogOpen.value).toBe(dialog)
+    expect(document.querySelectorAll('.update-dialog').length > 0 && (document.querySelector('.update-dialog') as HTMLElement).style.display !== 'none').toBe(dialog)
+    if (ads) expect(startAds).toHaveBeenCalledWith('/tabs')
+    else expect(startAds).not.toHaveBeenCalled()
+    // The version is kept whenever one came, even from an unsuccessful reply.
+    expect(home().latestVersion.value).toBe(reply && typeof reply.data === 'string' ? reply.data : '')
+  })
+})
+
+describe('the update dialog', () => {
+  const dialog = () => document.querySelector<HTMLElement>('.update-dialog')!
+  const buttonOf = (text: string) => [...dialog().querySelectorAll('button')].find((b) => b.textContent === text)!
+
+  beforeEach(async () => {
+    answers['/api/version'] = { success: true, data: '2.3.0', onoff: '开' }
+    answers['/api/updataversioninfo'] = never
+    await openShell()
+    await vi.waitFor(() => expect(home().updateDialogOpen.value).toBe(true))
+    await settle()
+  })
+
+  it('shows the version, and notes that arrive after it opened only through the sanitizer', async () => {
+    expect(dialog().textContent).toContain('发现新版本')
+    expect(dialog().textContent).toContain('V2.3.0')
+    expect(dialog().querySelector('img')!.getAttribute('src')).toBe(`${config.mediaHost}/versonupbg/01.png`)
+    const notes = () => dialog().querySelector('.update-dialog__notes')!
+    expect(notes().textContent).toBe('')
+    home().updateNotes.value = '<p onclick="steal()">修复问题</p>'
+    await shell!.vm.$nextTick()
+    expect(notes().querySelector('.cleaned')!.textContent).toBe('<p onclick="steal()">修复问题</p>')
+    expect(notes().querySelector('p')).toBeNull()
+  })
+
+  it.each([
+    { name: '"暂不"', close: () => buttonOf('暂不').click(), ads: true, browser: false },
+    { name: '"立即体验"', close: () => buttonOf('立即体验').click(), ads: false, browser: true },
+    { name: 'an outside tap', close: () => document.querySelector<HTMLElement>('.van-overlay')!.click(), ads: false, browser: false },
+    { name: 'the back button', close: () => void closeTopOverlay(), ads: false, browser: false },
+  ])('$name closes it; ads start: $ads, browser opens: $browser', async ({ close, ads, browser }) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window)
+    close()
+    await shell!.vm.$nextTick()
+    expect(home().updateDialogOpen.value).toBe(false)
+    expect(startAds).toHaveBeenCalledTimes(ads ? 1 : 0)
+    if (ads) expect(startAds).toHaveBeenCalledWith('/tabs')
+    expect(open.mock.calls).toEqual(browser ? [[`${config.website}/mobile.html`, '_blank']] : [])
+    // Once closed, the back button has nothing of it left to close.
+    expect(closeTopOverlay()).toBe(false)
+  })
+
+  it('a browser that cannot open fails quietly with "Could not launch <url>"', () => {
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(() => home().launchInBrowser()).toThrow(`Could not launch ${config.website}/mobile.html`)
+    expect(() => buttonOf('立即体验').click()).not.toThrow()
+    expect(home().updateDialogOpen.value).toBe(false)
+  })
+
+  it('empty notes show the heading with nothing under it', async () => {
+    home().updateNotes.value = ''
+    home().notesShown.value = false
+    await shell!.vm.$nextTick()
+    expect(dialog().textContent).toContain('更新内容：')
+    expect(dialog().querySelector('.update-dialog__notes')!.textContent).toBe('')
+  })
+})
+
+describe('the unread count', () => {
+  const dot = () => tabsPage().find('[data-testid="unread-dot"]')
+
+  it.each([
+    { count: 0, before: true, after: false },
+    { count: 3, before: false, after: true },
+    { count: -1, before: true, after: true },
+    { count: -1, before: false, after: false },
+    { count: '3', before: false, after: false },
+  ])('count $count turns the dot from $before to $after', async ({ count, before, after }) => {
+    await openShell()
+    await vi.waitFor(() => expect(callsTo('/api/newcountclientsysteminfo').length).toBeGreaterThan(0))
+    await settle()
+    home().unread.value = before
+    answers['/api/newcountclientsysteminfo'] = { success: true, count }
+    await home().clientsysteminfo()
+    await shell!.vm.$nextTick()
+    expect(home().unread.value).toBe(after)
+    expect(dot().exists()).toBe(after)
+    expect(callsTo('/api/newcountclientsysteminfo').at(-1)!.query).toEqual({ client_id: '42', _sig: SignServices.getSign({ client_id: 42 }) })
+  })
+
+  it.each([
+    { name: 'an unsuccessful reply', reply: { success: false, count: 0 } },
+    { name: 'no reply', reply: null },
+  ])('$name leaves the dot', async ({ reply }) => {
+    answers['/api/newcountclientsysteminfo'] = { success: true, count: 2 }
+    await openShell()
+    await vi.waitFor(() => expect(home().unread.value).toBe(true))
+    answers['/api/newcountclientsysteminfo'] = reply
+    await home().clientsysteminfo()
+    expect(home().unread.value).toBe(true)
+  })
+
+  it('without a stored member neither the count nor the member refresh asks anything', async () => {
+    await openShell()
+    await vi.waitFor(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
+    const before = calls.length
+    Storage.removeData('userinfo')
+    await home().clientsysteminfo()
+    await home().updataUserInfo()
+    expect(calls.length).toBe(before)
+  })
+
+  it('is asked for on first show, on returning to the home tab and when a page above closes', async () => {
+    await openShell()
+    const counted = () => callsTo('/api/newcountclientsysteminfo').length
+    await vi.waitFor(() => expect(counted()).toBeGreaterThan(0))
+    await settle()
+    let seen = counted()
+    const bar = (label: string) => tabsPage().findAll('.tabs__item').find((b) => b.text() === label)!
+
+    await bar('资讯').trigger('click')
+    await settle()
+    expect(counted()).toBe(seen)
+    await bar('首页').trigger('click')
+    await vi.waitFor(() => expect(counted()).toBe(seen + 1))
+    seen = counted()
+
+    void getNavigator().open('/searchall')
+    await settle()
+    expect(counted()).toBe(seen)
+    getNavigator().back()
+    await vi.waitFor(() => expect(counted()).toBe(seen + 1))
+  })
+
+  it('the bell opens the messages page', async () => {
+    await openShell()
+    await tabsPage().find('.bell').trigger('click')
+    expect(routes()).toEqual(['/tabs', '/mymessage'])
+  })
+})
+
+describe('the member refresh', () => {
+  it.each([
+    { name: 'refused', reply: { success: false, des: '用户不存在' }, routes: ['/code-login-step-one'], stored: member },
+    { name: 'unanswered', reply: null, routes: ['/tabs'], stored: member },
+    { name: 'answered', reply: { success: true, data: { ...member, virtuallyName: '新名字' } }, routes: ['/tabs'], stored: { ...member, virtuallyName: '新名字' } },
+  ])('$name: the shell stays or leaves for sign-in, and the stored record follows', async ({ reply, routes: expected, stored }) => {
+    answers['/api/baseclient2'] = reply
+    await openShell()
+    await vi.waitFor(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
+    await settle()
+    expect(callsTo('/api/baseclient2')[0]!.query).toEqual({ clientid: '42', target: '1', _sig: SignServices.getSign({ clientid: 42, target: 1 }) })
+    expect(routes()).toEqual(expected)
+    expect(Storage.getData('userinfo')).toEqual(stored)
+  })
+
+  it('a refusal while the sign-in page is already on top changes nothing', async () => {
+    await openShell()
+    await settle()
+    void getNavigator().open('/code-login-step-one')
+    await settle()
+    answers['/api/baseclient2'] = { success: false }
+    await home().updataUserInfo()
+    await settle()
+    expect(routes()).toEqual(['/tabs', '/code-login-step-one'])
+  })
+})
+
+describe('the tab shell', () => {
+  const bar = (label: string) => tabsPage().findAll('.tabs__item').find((b) => b.text() === label)!
+  const currentPage = () => tabsPage().findAll('.tabs__page').findIndex((p) => p.classes('tabs__page--current'))
+
+  it('shows the five items and switches pages only from the bar; the middle slot does nothing', async () => {
+    await openShell()
+    expect(tabsPage().findAll('.tabs__item').map((b) => b.text())).toEqual(['首页', '百科', '', '资讯', '我的'])
+    await bar('我的').trigger('click')
+    expect({ index: find(TabsController).currentIndex.value, page: currentPage() }).toEqual({ index: 4, page: 4 })
+    await vi.waitFor(() => expect(tabsPage().find('.tabs__page--current').text()).toBe('MyView'))
+    await tabsPage().find('.tabs__item--slot').trigger('click')
+    expect({ index: find(TabsController).currentIndex.value, page: currentPage() }).toEqual({ index: 4, page: 4 })
+    await bar('首页').trigger('click')
+    expect(currentPage()).toBe(0)
+  })
+
+  it('the AI button opens "/aiarkpage" above the shell and back returns to the same tab', async () => {
+    await openShell()
+    await bar('资讯').trigger('click')
+    await tabsPage().find('.tabs__ai').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['/tabs', '/aiarkpage'])
+    getNavigator().back()
+    await settle()
+    expect(currentPage()).toBe(3)
+  })
+
+  it('opens on the home page with the inner tab it is given', async () => {
+    await openShell({ initialPage: 0, homeTabIndex: 1 })
+    expect(currentPage()).toBe(0)
+    expect(home().tabIndex.value).toBe(1)
+    expect(tabsPage().find('.van-tab--active').text()).toBe('文献')
+  })
+
+  it.each([
+    { name: 'no consent', clear: 'Isfrint', to: '/index' },
+    { name: 'no member', clear: 'userinfo', to: '/code-login-step-one' },
+  ])('with $name it gives way to $to and starts nothing', async ({ clear, to }) => {
+    Storage.removeData(clear)
+    await openShell()
+    expect(routes()).toEqual([to])
+    expect(callsTo('/api/version')).toHaveLength(0)
+    expect(getNavigator().stack).toHaveLength(1)
+  })
+
+  it('its close step stops the watchdog', async () => {
+    vi.useFakeTimers()
+    void getNavigator().open('/tabs')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(callsTo('/api/authislogin')).toHaveLength(1)
+    const shellController = find(TabsController)
+    void getNavigator().replaceAll('/code-login-step-one')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(shellController.closed).toBe(true)
+    expect(callsTo('/api/authislogin')).toHaveLength(1)
+  })
+})

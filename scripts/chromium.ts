@@ -17,6 +17,15 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
+/** The phone every browser run imitates: a 412 × 915 portrait screen, touch, Chinese locale. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
 function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK)

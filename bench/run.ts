@@ -1,0 +1,307 @@
+/**
+ * `npm run bench`: builds the app and a bare Vue + Vant page (bench/baseline), serves each from
+ * the demo server, loads them in headless Chromium at the phone viewport and prints one table of
+ * the app against the baseline, followed by the budget checks. Exits non-zero when a check fails.
+ *
+ * Each scenario is a function that takes the running targets and returns table rows and checks;
+ * add a new one to `scenarios` at the bottom. BENCH_RUNS sets the timed runs per target (default 9).
+ */
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import vue from '@vitejs/plugin-vue'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { startServer, type DemoServer } from '../demo-server/server.ts'
+import { CHROMIUM_ARGS, PHONE, requireChromium } from '../scripts/chromium.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const baselineDir = `${root}bench/baseline`
+const baselineOut = `${root}bench/out/baseline`
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9)
+
+/** First-screen JavaScript may weigh at most this much gzipped (1 kB = 1000 bytes, as Vite counts). */
+const FIRST_SCREEN_JS_BUDGET_KB = 150
+
+/** Libraries that only later pages need; each must stay out of the first screen. */
+const LATE_LIBRARIES = [
+  { name: 'pdfjs', file: /pdf/i, markers: ['GlobalWorkerOptions.workerSrc'] },
+  { name: 'hls.js', file: /hls/i, markers: ['hlsManifestLoaded'] },
+  { name: 'markdown-it', file: /markdown/i, markers: ['html_block', 'code_inline'] },
+  { name: 'cropperjs', file: /cropper/i, markers: ['cropper-drag-box'] },
+]
+
+/** The consent card of "/index"; its page element stands in when the card is not drawn. */
+const CONSENT_CARD = '.consent-card'
+const INDEX_PAGE = '.app-page[data-route="/index"]'
+
+interface Target {
+  name: string
+  url: string
+  /** The element whose appearance marks the first screen as shown. */
+  ready: string
+}
+
+interface Row {
+  scenario: string
+  measure: string
+  unit: 'kB' | 'ms' | 'files'
+  app: number
+  baseline: number
+}
+
+interface Check {
+  label: string
+  ok: boolean
+  detail: string
+}
+
+interface Report {
+  rows: Row[]
+  checks: Check[]
+  details?: string[]
+}
+
+interface Bench {
+  browser: Browser
+  app: Target
+  baseline: Target
+}
+
+type Scenario = (bench: Bench) => Promise<Report>
+
+interface FirstScreen {
+  /** Milliseconds from navigation start to the first frame with the ready element on screen. */
+  visibleAt: number
+  /** ...and to the first frame where it stands still, inside the screen. */
+  settledAt: number
+  /** Every script and style sheet requested before it became visible. */
+  resources: string[]
+}
+
+declare global {
+  interface Window {
+    __firstScreen?: { visibleAt: number | null; settledAt: number | null; resources: string[] }
+  }
+}
+
+/**
+ * Runs in the page from its first script on: on every animation frame, notes when the ready
+ * element first shows on screen (and which scripts and style sheets had been requested by then)
+ * and when it stands still inside the screen. Plain JavaScript text, so the TypeScript loader
+ * that runs this file adds no helpers the page lacks.
+ */
+const WATCH_FIRST_SCREEN = `(selector) => {
+  const state = { visibleAt: null, settledAt: null, resources: [] }
+  window.__firstScreen = state
+  const onScreen = (r) => r.width > 0 && r.height > 0 && r.left < innerWidth && r.right > 0 && r.top < innerHeight && r.bottom > 0
+  const inside = (r) => r.left >= -0.5 && r.right <= innerWidth + 0.5
+  const moving = (el) => document.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.target && a.effect.target.contains(el))
+  const frame = () => {
+    const now = performance.now()
+    const el = document.querySelector(selector)
+    if (el && getComputedStyle(el).visibility !== 'hidden' && onScreen(el.getBoundingClientRect())) {
+      if (state.visibleAt === null) {
+        state.visibleAt = now
+        state.resources = performance.getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= now)
+          .map((entry) => entry.name)
+          .filter((name) => /\\.(m?js|css)(\\?|$)/.test(new URL(name).pathname))
+      }
+      if (inside(el.getBoundingClientRect()) && !moving(el)) {
+        state.settledAt = now
+        return
+      }
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}`
+
+/** Opens a target in a fresh phone context (empty cache and storage) and times its first screen. */
+async function openFirstScreen(browser: Browser, target: Target): Promise<FirstScreen> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(target.ready)})`)
+    await page.goto(target.url)
+    await page.waitForFunction(() => window.__firstScreen?.settledAt != null, null, { timeout: 20_000 })
+    const state = (await page.evaluate(() => window.__firstScreen))!
+    return { visibleAt: state.visibleAt!, settledAt: state.settledAt!, resources: state.resources }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The app's consent card when this build draws one, else the "/index" page element. */
+async function appReadySelector(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page: Page = await context.newPage()
+    await page.goto(url)
+    await page.locator(INDEX_PAGE).waitFor({ state: 'attached', timeout: 20_000 })
+    const card = await page.locator(CONSENT_CARD).waitFor({ state: 'visible', timeout: 5_000 }).then(() => true, () => false)
+    return card ? CONSENT_CARD : INDEX_PAGE
+  } finally {
+    await context.close()
+  }
+}
+
+const kB = (bytes: number) => bytes / 1000
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+interface Asset {
+  path: string
+  kind: 'js' | 'css'
+  text: string
+  gzip: number
+}
+
+async function fetchAssets(urls: string[]): Promise<Asset[]> {
+  return Promise.all(
+    urls.map(async (url) => {
+      const response = await fetch(url)
+      if (!response.ok) throw new Error(`${new URL(url).pathname} answered ${response.status}`)
+      const body = Buffer.from(await response.arrayBuffer())
+      const path = new URL(url).pathname
+      return { path, kind: path.endsWith('.css') ? 'css' : 'js', text: body.toString('utf8'), gzip: gzipSync(body).length } as const
+    }),
+  )
+}
+
+const sum = (assets: Asset[], kind: Asset['kind']) => assets.filter((a) => a.kind === kind).reduce((total, a) => total + a.gzip, 0)
+
+/** What the first screen downloads: gzip size of each script and style sheet it requested. */
+const firstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
+  const [appAssets, baseAssets] = await Promise.all(
+    [app, baseline].map(async (target) => fetchAssets((await openFirstScreen(browser, target)).resources)),
+  ) as [Asset[], Asset[]]
+  const scenario = `first screen (${app.ready})`
+  const appJs = sum(appAssets, 'js')
+
+  const lateLibraries = LATE_LIBRARIES.filter((lib) =>
+    appAssets.some((asset) => lib.file.test(asset.path.split('/').pop()!) || (asset.kind === 'js' && lib.markers.every((m) => asset.text.includes(m)))),
+  ).map((lib) => lib.name)
+
+  return {
+    rows: [
+      { scenario, measure: 'JavaScript, gzip', unit: 'kB', app: kB(appJs), baseline: kB(sum(baseAssets, 'js')) },
+      { scenario, measure: 'CSS, gzip', unit: 'kB', app: kB(sum(appAssets, 'css')), baseline: kB(sum(baseAssets, 'css')) },
+      { scenario, measure: 'files requested', unit: 'files', app: appAssets.length, baseline: baseAssets.length },
+    ],
+    checks: [
+      {
+        label: `first-screen JavaScript at most ${FIRST_SCREEN_JS_BUDGET_KB} kB gzip`,
+        ok: kB(appJs) <= FIRST_SCREEN_JS_BUDGET_KB,
+        detail: `${kB(appJs).toFixed(1)} kB`,
+      },
+      {
+        label: `no ${LATE_LIBRARIES.map((lib) => lib.name).join(', ')} in the first screen`,
+        ok: lateLibraries.length === 0,
+        detail: lateLibraries.length ? `found: ${lateLibraries.join(', ')}` : 'none found',
+      },
+    ],
+    details: appAssets
+      .sort((a, b) => b.gzip - a.gzip)
+      .map((asset) => `${asset.path}: ${kB(asset.gzip).toFixed(1)} kB gzip`),
+  }
+}
+
+/** Time from navigation to the first screen, median of RUNS cold loads of each target. */
+const firstScreenTime: Scenario = async ({ browser, app, baseline }) => {
+  const samples = { app: [] as FirstScreen[], baseline: [] as FirstScreen[] }
+  // One unrecorded load each warms the server and the browser process.
+  await openFirstScreen(browser, app)
+  await openFirstScreen(browser, baseline)
+  for (let i = 0; i < RUNS; i++) {
+    samples.app.push(await openFirstScreen(browser, app))
+    samples.baseline.push(await openFirstScreen(browser, baseline))
+  }
+  const scenario = `first screen (${app.ready}), median of ${RUNS}`
+  const at = (key: 'visibleAt' | 'settledAt') => ({
+    app: median(samples.app.map((s) => s[key])),
+    baseline: median(samples.baseline.map((s) => s[key])),
+  })
+  return {
+    rows: [
+      { scenario, measure: 'navigation → visible', unit: 'ms', ...at('visibleAt') },
+      { scenario, measure: 'navigation → in place', unit: 'ms', ...at('settledAt') },
+    ],
+    checks: [],
+  }
+}
+
+const scenarios: Scenario[] = [firstScreenBytes, firstScreenTime]
+
+function formatValue(value: number, unit: Row['unit']): string {
+  if (unit === 'kB') return `${value.toFixed(1)} kB`
+  if (unit === 'ms') return `${Math.round(value)} ms`
+  return String(value)
+}
+
+function printTable(rows: Row[]): void {
+  const lines = [
+    ['scenario', 'measure', 'Velmora', 'baseline', 'ratio'],
+    ...rows.map((row) => [
+      row.scenario,
+      row.measure,
+      formatValue(row.app, row.unit),
+      formatValue(row.baseline, row.unit),
+      row.baseline > 0 ? `${(row.app / row.baseline).toFixed(2)}×` : '—',
+    ]),
+  ]
+  const widths = lines[0]!.map((_, col) => Math.max(...lines.map((line) => line[col]!.length)))
+  const render = (line: string[]) => `| ${line.map((cell, col) => cell.padEnd(widths[col]!)).join(' | ')} |`
+  console.log(render(lines[0]!))
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const line of lines.slice(1)) console.log(render(line))
+}
+
+async function buildTargets(): Promise<void> {
+  await build({ root, configFile: `${root}vite.config.ts`, logLevel: 'warn' })
+  await build({
+    root: baselineDir,
+    configFile: false,
+    base: '/',
+    plugins: [vue()],
+    logLevel: 'warn',
+    build: { outDir: baselineOut, emptyOutDir: true, target: 'es2022' },
+  })
+}
+
+async function main(): Promise<void> {
+  const executablePath = requireChromium()
+  await buildTargets()
+  const servers: DemoServer[] = []
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  try {
+    const [appServer, baseServer] = await Promise.all([startServer(0, { distDir: `${root}dist` }), startServer(0, { distDir: baselineOut })])
+    servers.push(appServer, baseServer)
+    const appUrl = `${appServer.url}/`
+    const bench: Bench = {
+      browser,
+      app: { name: 'Velmora', url: appUrl, ready: await appReadySelector(browser, appUrl) },
+      baseline: { name: 'baseline', url: `${baseServer.url}/`, ready: '.van-button' },
+    }
+    const reports: Report[] = []
+    for (const scenario of scenarios) reports.push(await scenario(bench))
+
+    console.log(`\nChromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}, baseline: one Vant Button\n`)
+    printTable(reports.flatMap((report) => report.rows))
+    const details = reports.flatMap((report) => report.details ?? [])
+    if (details.length) console.log(`\nFirst-screen files of the app:\n${details.map((line) => `  ${line}`).join('\n')}`)
+    const checks = reports.flatMap((report) => report.checks)
+    console.log('')
+    for (const check of checks) console.log(`${check.ok ? 'met   ' : 'NOT MET'} ${check.label}: ${check.detail}`)
+    if (checks.some((check) => !check.ok)) process.exitCode = 1
+  } finally {
+    await browser.close()
+    await Promise.all(servers.map((server) => server.close()))
+  }
+}
+
+await main()

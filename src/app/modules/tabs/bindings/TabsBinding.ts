@@ -4,6 +4,7 @@ import { TabsController } from '../controllers/TabsController'
 import { HomeController } from '../../home/controllers/HomeController'
 import { MyController } from '../../my/controllers/MyController'
 import { ClassindexController } from '../../classindex/controllers/ClassindexController'
+import { LessonListController } from '../../lesson_list/controllers/LessonListController'
 
 /**
  * The shell's controllers and those of the pages shown inside it, registered lazily in this
@@ -17,6 +18,6 @@ export class TabsBinding implements Binding {
     lazyPut(HomeController, () => new HomeController())
     lazyPut(MyController, () => new MyController())
     lazyPut(ClassindexController, () => new ClassindexController())
-    // LessonListController goes here, after the news lists, once the lesson page's module lands.
+    lazyPut(LessonListController, () => new LessonListController())
   }
 }

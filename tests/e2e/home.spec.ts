@@ -1,0 +1,65 @@
+import { expect, test } from './fixtures'
+import { pageOf, signIn } from './flows'
+
+test.describe('home page', () => {
+  test('a first start goes through consent and sign-in to the course index', async ({ page }) => {
+    await signIn(page)
+    const home = pageOf(page, '/tabs')
+    await expect(home.locator('.van-tab--active')).toHaveText('课程')
+    await expect(home.locator('.classtype__cell')).toHaveCount(12)
+    await expect(home.locator('.classtype__name').first()).toHaveText('注射美容')
+    await expect(home.locator('.ad-swiper .van-swipe-item')).toHaveCount(3)
+    await expect(home.locator('.ad-swiper__img--shown').first()).toBeVisible()
+    await expect(home.locator('.ad-swiper__bar')).toHaveCount(3)
+    const free = home.locator('.series-row[data-series-id="101"]')
+    await expect(free).toBeVisible()
+    await expect(free.locator('.series-row__free')).toHaveText('免费观看')
+    await expect(free.locator('.series-row__count')).toHaveText('12课时｜340观看')
+    await expect(home.locator('.series-row')).toHaveCount(4)
+    // The same version as the app's: no update dialog.
+    await expect(page.locator('.update-dialog')).toBeHidden()
+  })
+
+  test('a refused sign-in check returns to the sign-in page within about 6 s', async ({ page, demo }) => {
+    await signIn(page)
+    await pageOf(page, '/tabs').locator('.series-row').first().waitFor()
+    await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: 6500 })
+    await expect(page.locator('.app-page')).toHaveCount(1)
+    // The record is gone: a restart does not go back to the tab shell.
+    await page.reload()
+    await expect(page.locator('.app-page[data-route="/index"], .app-page[data-route="/code-login-step-one"]').first()).toBeVisible()
+    await expect(pageOf(page, '/tabs')).toHaveCount(0)
+  })
+
+  test('the member’s secret is nowhere readable in the browser’s storage', async ({ page, demo, context }) => {
+    await signIn(page)
+    await expect.poll(async () => (await demo.calls('/api/authislogin')).length, { timeout: 7000 }).toBeGreaterThan(0)
+    const check = (await demo.calls('/api/authislogin'))[0]!
+    const secret = check.query.clientSecret!
+    expect(secret).toMatch(/^[0-9a-f]{32}$/)
+    const stored = JSON.stringify(await demo.storageDump(page))
+    const cookies = JSON.stringify(await context.cookies())
+    expect(stored).not.toContain(secret)
+    expect(cookies).not.toContain(secret)
+    expect(await page.evaluate(() => document.cookie)).not.toContain(secret)
+  })
+
+  test('a newer version opens the update dialog with sanitized notes; "暂不" closes it', async ({ page, demo }) => {
+    await fetch(`${demo.url}/__demo/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '9.9.9', onoff: '开' }) })
+    await demo.scriptNext('/api/updataversioninfo', {
+      action: 'reply',
+      body: { success: true, data: '<p>性能优化</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script><a href="javascript:window.__hacked=3">链接</a>' },
+    })
+    await signIn(page)
+    const dialog = page.locator('.update-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('发现新版本')
+    await expect(dialog).toContainText('V9.9.9')
+    await expect(dialog.locator('.update-dialog__notes p')).toHaveText('性能优化')
+    expect(await dialog.locator('.update-dialog__notes').evaluate((notes) => notes.querySelectorAll('script, [onerror], [href^="javascript"]').length)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+    await dialog.getByRole('button', { name: '暂不' }).click()
+    await expect(dialog).toBeHidden()
+  })
+})

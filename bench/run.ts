@@ -46,7 +46,8 @@ interface Row {
   measure: string
   unit: 'kB' | 'ms' | 'files'
   app: number
-  baseline: number
+  /** null where the bare page has nothing to compare with. */
+  baseline: number | null
 }
 
 interface Check {
@@ -235,7 +236,88 @@ const firstScreenTime: Scenario = async ({ browser, app, baseline }) => {
   }
 }
 
-const scenarios: Scenario[] = [firstScreenBytes, firstScreenTime]
+/** The course index on the home tab: the first suggestion row on screen. */
+const COURSE_INDEX = '.app-page[data-route="/tabs"] .series-row'
+const SIGN_IN_CODE = '123456'
+
+/** Walks a fresh start to the code page and types all but the last digit of the demo code. */
+async function toLastCodeDigit(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
+  const stepOne = page.locator('.app-page[data-route="/code-login-step-one"]')
+  await stepOne.getByPlaceholder('请输入手机号').fill('13800138000')
+  await stepOne.getByRole('checkbox').click()
+  await stepOne.getByRole('button', { name: '手机登陆' }).click()
+  const code = page.locator('.app-page[data-route="/code-login-step-two"] .code-field__input')
+  await code.waitFor({ state: 'attached' })
+  await code.focus()
+  await page.keyboard.type(SIGN_IN_CODE.slice(0, -1))
+}
+
+/**
+ * Time from typing the code's last digit (which completes the sign-in) to the course index
+ * on screen, median of RUNS fresh starts. Input times are taken in the page, so the
+ * automation's round trips do not count.
+ */
+const signInToCourseIndex: Scenario = async ({ browser, app }) => {
+  const samples: number[] = []
+  for (let i = 0; i <= RUNS; i++) {
+    const context = await browser.newContext(PHONE)
+    try {
+      const page = await context.newPage()
+      await toLastCodeDigit(page, app.url)
+      await page.evaluate(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(COURSE_INDEX)})`)
+      await page.evaluate(() => document.addEventListener('input', () => ((window as unknown as { __lastInput: number }).__lastInput = performance.now()), true))
+      await page.keyboard.type(SIGN_IN_CODE.slice(-1))
+      await page.waitForFunction(() => window.__firstScreen?.visibleAt != null, null, { timeout: 20_000 })
+      const [typedAt, shownAt] = await page.evaluate(() => [(window as unknown as { __lastInput: number }).__lastInput, window.__firstScreen!.visibleAt!])
+      // The first run warms the server and the browser and is not counted.
+      if (i > 0) samples.push(shownAt - typedAt)
+    } finally {
+      await context.close()
+    }
+  }
+  return {
+    rows: [{ scenario: `sign-in, median of ${RUNS}`, measure: 'last code digit → course index', unit: 'ms', app: median(samples), baseline: null }],
+    checks: [],
+  }
+}
+
+/** What a signed-in start downloads until the tab shell shows the course index. */
+const tabsFirstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
+  const context = await browser.newContext(PHONE)
+  let resources: string[]
+  try {
+    const page = await context.newPage()
+    await toLastCodeDigit(page, app.url)
+    await page.keyboard.type(SIGN_IN_CODE.slice(-1))
+    await page.locator(COURSE_INDEX).first().waitFor()
+    await page.addInitScript(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(COURSE_INDEX)})`)
+    await page.reload()
+    await page.waitForFunction(() => window.__firstScreen?.visibleAt != null, null, { timeout: 20_000 })
+    resources = (await page.evaluate(() => window.__firstScreen!.resources))
+  } finally {
+    await context.close()
+  }
+  const [appAssets, baseAssets] = [await fetchAssets(resources), await fetchAssets((await openFirstScreen(browser, baseline)).resources)]
+  const total = sum(appAssets, 'js') + sum(appAssets, 'css')
+  const scenario = 'signed-in start → "/tabs" course index'
+  return {
+    rows: [
+      { scenario, measure: 'JavaScript, gzip', unit: 'kB', app: kB(sum(appAssets, 'js')), baseline: kB(sum(baseAssets, 'js')) },
+      { scenario, measure: 'CSS, gzip', unit: 'kB', app: kB(sum(appAssets, 'css')), baseline: kB(sum(baseAssets, 'css')) },
+    ],
+    checks: [
+      {
+        label: `"/tabs" first screen (JavaScript + CSS) at most ${FIRST_SCREEN_JS_BUDGET_KB} kB gzip`,
+        ok: kB(total) <= FIRST_SCREEN_JS_BUDGET_KB,
+        detail: `${kB(total).toFixed(1)} kB`,
+      },
+    ],
+  }
+}
+
+const scenarios: Scenario[] = [firstScreenBytes, firstScreenTime, signInToCourseIndex, tabsFirstScreenBytes]
 
 function formatValue(value: number, unit: Row['unit']): string {
   if (unit === 'kB') return `${value.toFixed(1)} kB`
@@ -250,8 +332,8 @@ function printTable(rows: Row[]): void {
       row.scenario,
       row.measure,
       formatValue(row.app, row.unit),
-      formatValue(row.baseline, row.unit),
-      row.baseline > 0 ? `${(row.app / row.baseline).toFixed(2)}×` : '—',
+      row.baseline === null ? '—' : formatValue(row.baseline, row.unit),
+      row.baseline ? `${(row.app / row.baseline).toFixed(2)}×` : '—',
     ]),
   ]
   const widths = lines[0]!.map((_, col) => Math.max(...lines.map((line) => line[col]!.length)))

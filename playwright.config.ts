@@ -19,7 +19,9 @@ export default defineConfig({
     browserName: 'chromium',
     ...PHONE,
     timezoneId: 'Asia/Shanghai',
-    trace: 'retain-on-failure',
+    // Locally several runs may share test-results/ and wipe each other's artifacts mid-run; pass
+    // --trace on to keep one.
+    trace: ci ? 'retain-on-failure' : 'off',
     launchOptions: {
       // A missing browser stops the run here with the command that installs it.
       executablePath: requireChromium(),

@@ -20,6 +20,30 @@ test.describe('home page', () => {
     await expect(page.locator('.update-dialog')).toBeHidden()
   })
 
+  test('the course index keeps its scroll position across tab switches', async ({ page }) => {
+    await signIn(page)
+    const shell = pageOf(page, '/tabs')
+    const index = shell.locator('.classindex')
+    await expect(shell.locator('.series-row')).toHaveCount(4)
+    await expect
+      .poll(() =>
+        index.evaluate((el) => {
+          el.scrollTo(0, 150)
+          return el.scrollTop
+        }),
+      )
+      .toBe(150)
+    await shell.locator('.tabs__item', { hasText: '资讯' }).click()
+    await expect(shell.getByText('NewsIndexView')).toBeVisible()
+    await expect(index).toBeHidden()
+    await shell.locator('.tabs__item', { hasText: '首页' }).click()
+    await shell.locator('.van-tab', { hasText: '文献' }).click()
+    await expect(shell.getByText('LiteratureView')).toBeInViewport()
+    await shell.locator('.van-tab', { hasText: '课程' }).click()
+    await expect(index).toBeInViewport()
+    expect(await index.evaluate((el) => el.scrollTop)).toBe(150)
+  })
+
   test('a refused sign-in check returns to the sign-in page within about 6 s', async ({ page, demo }) => {
     await signIn(page)
     await pageOf(page, '/tabs').locator('.series-row').first().waitFor()

@@ -85,6 +85,7 @@ export const AppPages = {
   get routes(): readonly RouteDefinition[] {
     routes ??= [
       lazyRoute('/tabs', () => import('../modules/tabs/views/TabsView.vue'), () => import('../modules/tabs/bindings/TabsBinding'), 'TabsBinding'),
+      lazyRoute('/lesson-list', () => import('../modules/lesson_list/views/LessonListView.vue'), () => import('../modules/lesson_list/bindings/LessonListBinding'), 'LessonListBinding', { opaque: false }),
       lazyRoute('/code-login-step-one', () => import('../modules/login/views/CodeLoginStepOneView.vue'), () => import('../modules/login/bindings/CodeLoginStepOneBinding'), 'CodeLoginStepOneBinding'),
       lazyRoute('/code-login-step-two', () => import('../modules/login/views/CodeLoginStepTwoView.vue'), () => import('../modules/login/bindings/CodeLoginStepTwoBinding'), 'CodeLoginStepTwoBinding'),
       lazyRoute('/on-step-login', () => import('../modules/login/views/OnStepLoginView.vue'), () => import('../modules/login/bindings/OnStepLoginBinding'), 'OnStepLoginBinding'),

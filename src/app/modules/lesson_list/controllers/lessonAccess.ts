@@ -1,0 +1,52 @@
+/**
+ * Who may watch what on the lesson page. Everything comes from the server's flags as sent:
+ * the page never works out access from the stored member record, and compares no flag with
+ * another beyond these rules.
+ */
+
+export type PlayMode = 'full' | 'trial'
+export type PaywallKind = 'paid' | 'special'
+export type PurchaseBarKind = 'series-and-membership' | 'series-only'
+
+export interface SeriesFlags {
+  /** 1: a special (特约) series, bought one by one and not opened by the membership. */
+  special: number
+  /** 1: the member bought this series. */
+  buy: number
+  /** 1: the member's video membership opens non-special series. */
+  vip: number
+}
+
+/** A started lesson plays in full or as a trial. */
+export function playMode({ special, buy, vip }: SeriesFlags): PlayMode {
+  if (buy === 1) return 'full'
+  if (special !== 1 && vip === 1) return 'full'
+  return 'trial'
+}
+
+/** The dialog a locked lesson opens. */
+export function paywallKind(special: number): PaywallKind {
+  return special === 1 ? 'special' : 'paid'
+}
+
+/** The purchase bar, or null when the member may watch everything. */
+export function purchaseBar({ special, buy, vip }: SeriesFlags): PurchaseBarKind | null {
+  if (buy !== 0 || vip === 1) return null
+  return special === 1 ? 'series-only' : 'series-and-membership'
+}
+
+/** A trial stops at its limit only for lessons marked preview 1. */
+export function trialIsLimited(preview: number): boolean {
+  return preview === 1
+}
+
+/** The trial's length in seconds: an integer, null counting as 0; anything else is unusable. */
+export function trialSeconds(previewTime: unknown): number | null {
+  if (previewTime === null || previewTime === undefined) return 0
+  return typeof previewTime === 'number' && Number.isInteger(previewTime) ? previewTime : null
+}
+
+/** Whether playback at `position` (ms) has reached a trial of `seconds`. */
+export function trialReached(position: number, seconds: number): boolean {
+  return position >= seconds * 1000
+}

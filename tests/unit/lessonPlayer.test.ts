@@ -1,0 +1,426 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getNavigator } from '../../src/app/core/app'
+import { HttpsClient } from '../../src/app/services/HttpsClient'
+import { MAX_PLAYER_REBUILDS, TRIAL_MASK_DELAY_MS, type LessonListController } from '../../src/app/modules/lesson_list/controllers/LessonListController'
+import { installFakeVideoPlayers, type FakeVideoPlayers } from '../../src/platform/video/FakeVideoPlayer'
+import { BrowserVideoPlayer } from '../../src/platform/video/BrowserVideoPlayer'
+import { screenWakeLock } from '../../src/platform/wakeLock'
+import { lessonPage, seriesReply, type Json, type LessonPageHarness } from './support/lessonPage'
+
+interface FakeHls {
+  config: Record<string, unknown>
+  handlers: Map<string, (event: string, data: Record<string, unknown>) => void>
+  audioTracks: unknown[]
+  audioTrack: number
+  subtitleTrack: number
+  subtitleDisplay: boolean
+  media: HTMLVideoElement | null
+  source: string | null
+  destroyed: boolean
+}
+
+// hls.js needs Media Source Extensions, which happy-dom lacks; this stand-in records how the
+// player sets it up. Real playback is covered end to end in Chromium.
+const hls = vi.hoisted(() => ({ instances: [] as FakeHls[], supported: true }))
+vi.mock('hls.js', () => {
+  class Hls {
+    static Events = { MANIFEST_PARSED: 'hlsManifestParsed', ERROR: 'hlsError' }
+    static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' }
+    static isSupported = () => hls.supported
+    handlers = new Map()
+    audioTracks = [{ id: 0 }, { id: 1 }]
+    audioTrack = -1
+    subtitleTrack = 0
+    subtitleDisplay = true
+    media: HTMLVideoElement | null = null
+    source: string | null = null
+    destroyed = false
+    constructor(readonly config: Record<string, unknown>) {
+      hls.instances.push(this as unknown as FakeHls)
+    }
+    on(name: string, handler: unknown) {
+      this.handlers.set(name, handler)
+    }
+    attachMedia(media: HTMLVideoElement) {
+      this.media = media
+    }
+    loadSource(url: string) {
+      this.source = url
+    }
+    recoverMediaError() {}
+    destroy() {
+      this.destroyed = true
+    }
+  }
+  return { default: Hls }
+})
+
+let page: LessonPageHarness
+let fakes: FakeVideoPlayers
+
+const trialLesson = (over: Json = {}): Json => ({ preview: 1, previewTime: 5, ...over })
+
+/** Opens a series whose lessons are trials (buy 0, vip 0) unless `full`. */
+async function openWith(lessons: Json[], options: { full?: boolean } = {}): Promise<LessonListController> {
+  page.answers['/api/baselessonserieslessontwo'] = seriesReply({ lessons, buy: options.full ? 1 : 0 })
+  return page.open()
+}
+
+/** Starts lesson `index` and lets its player report a ten-second video. */
+function start(lesson: LessonListController, index = 0, duration = 10_000) {
+  lesson.tapLesson(index)
+  const player = fakes.last
+  player.initialized(duration)
+  return player
+}
+
+beforeEach(async () => {
+  page = await lessonPage()
+  fakes = installFakeVideoPlayers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  fakes.restore()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  HttpsClient.resetEngine()
+})
+
+describe('starting a lesson', () => {
+  it('shows the spinner until the player opens, then plays from the start', async () => {
+    const lesson = await openWith([{}])
+    lesson.tapLesson(0)
+    expect([lesson.playerLoading.value, lesson.playerReady.value]).toEqual([true, false])
+    fakes.last.initialized(10_000)
+    expect([lesson.playerLoading.value, lesson.playerReady.value]).toEqual([false, true])
+    expect(fakes.last.seeks).toEqual([0])
+    expect(fakes.last.plays).toBe(1)
+  })
+
+  it('the first visit starts nothing by itself', async () => {
+    await openWith([{}])
+    expect(fakes.players).toHaveLength(0)
+  })
+
+  it('starting another lesson disposes of the previous player', async () => {
+    const lesson = await openWith([{}, {}])
+    const first = start(lesson, 0)
+    const second = start(lesson, 1)
+    expect(first.disposed).toBe(true)
+    expect(second.disposed).toBe(false)
+    expect(lesson.player.value).toBe(second)
+  })
+
+  it.each([
+    { name: 'an empty url', lesson: { url: '' } },
+    { name: 'a script url', lesson: { url: 'javascript:alert(1)' } },
+    { name: 'an ftp url', lesson: { url: 'ftp://media.example.test/1.mp4' } },
+    { name: 'a previewTime given as text', lesson: trialLesson({ previewTime: '5' }) },
+    { name: 'a fractional previewTime', lesson: trialLesson({ previewTime: 2.5 }) },
+  ])('$name builds no player and keeps the spinner', async ({ lesson: json }) => {
+    const lesson = await openWith([json])
+    lesson.tapLesson(0)
+    expect(fakes.players).toHaveLength(0)
+    expect([lesson.playerLoading.value, lesson.playerReady.value]).toEqual([true, false])
+  })
+
+  it('shows the player when its source fails, so its own error and retry are seen', async () => {
+    const lesson = await openWith([{}])
+    lesson.tapLesson(0)
+    fakes.last.failed()
+    expect([lesson.playerLoading.value, lesson.playerReady.value]).toEqual([false, true])
+  })
+})
+
+describe('a video without a usable length', () => {
+  it(`is rebuilt after a frame and 100 ms, at most ${MAX_PLAYER_REBUILDS} times, then shows the player's error`, async () => {
+    const lesson = await openWith([{}])
+    vi.useFakeTimers()
+    lesson.tapLesson(0)
+    const durations = [null, 500, Number.NaN, 999]
+    for (const [i, duration] of durations.entries()) {
+      fakes.players[i]!.initialized(duration)
+      vi.advanceTimersByTime(90)
+      expect(fakes.players).toHaveLength(i + 1)
+      vi.advanceTimersByTime(200)
+    }
+    expect(fakes.players).toHaveLength(MAX_PLAYER_REBUILDS + 1)
+    expect(fakes.players.slice(0, -1).every((player) => player.disposed)).toBe(true)
+    const last = fakes.last
+    expect(last.errorsShown).toEqual(["Video can't be played"])
+    expect([lesson.playerLoading.value, lesson.playerReady.value]).toEqual([false, true])
+    expect(last.plays).toBe(0)
+  })
+
+  it('a pending rebuild is abandoned when another lesson starts', async () => {
+    const lesson = await openWith([{}, {}])
+    vi.useFakeTimers()
+    lesson.tapLesson(0)
+    fakes.last.initialized(null)
+    lesson.tapLesson(1)
+    vi.advanceTimersByTime(1000)
+    expect(fakes.players.map((player) => player.source.url)).toEqual(['https://media.example.test/video/1.m3u8', 'https://media.example.test/video/2.m3u8'])
+  })
+})
+
+describe('trial playback', () => {
+  it.each([
+    { previewTime: 5, position: 4_999, ends: false },
+    { previewTime: 5, position: 5_000, ends: true },
+    { previewTime: 5, position: 7_250, ends: true },
+    { previewTime: null, position: 0, ends: true },
+    { previewTime: 0, position: 0, ends: true },
+  ])('previewTime $previewTime at position $position ms ends the trial: $ends', async ({ previewTime, position, ends }) => {
+    const lesson = await openWith([trialLesson({ previewTime })])
+    const player = start(lesson)
+    player.progress(position)
+    expect(lesson.trialEnded).toBe(ends)
+    expect(lesson.trialMask.value).toBe(ends)
+    expect(player.pauses).toBe(ends ? 1 : 0)
+    expect(player.seeks).toEqual(ends ? [0, 0] : [0])
+  })
+
+  it.each([
+    { name: 'preview 0 on a trial', lessons: [trialLesson({ preview: 0 })], full: false },
+    { name: 'a full player', lessons: [trialLesson()], full: true },
+  ])('$name plays through the limit', async ({ lessons, full }) => {
+    const lesson = await openWith(lessons, { full })
+    const player = start(lesson)
+    player.progress(9_000)
+    expect([lesson.trialEnded, lesson.trialMask.value, player.pauses]).toEqual([false, false, 0])
+  })
+
+  it('in full screen: leaves it, covers the player 600 ms later, then opens the paywall once', async () => {
+    const lesson = await openWith([trialLesson()])
+    vi.useFakeTimers()
+    const player = start(lesson)
+    player.setFullScreen(true)
+    player.progress(5_000)
+    expect(player.fullScreenExits).toBe(1)
+    expect(player.isFullScreen()).toBe(false)
+    expect(lesson.trialMask.value).toBe(false)
+    // Progress arriving during the wait is held at the start and changes nothing else.
+    player.progress(0)
+    vi.advanceTimersByTime(TRIAL_MASK_DELAY_MS - 1)
+    expect(lesson.trialMask.value).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(lesson.trialMask.value).toBe(true)
+    expect(lesson.paywall.value).toBeNull()
+    vi.advanceTimersByTime(20)
+    expect(lesson.paywall.value).toBe('paid')
+    lesson.closePaywall()
+    player.progress(0)
+    player.resumedElsewhere()
+    vi.advanceTimersByTime(1000)
+    expect(lesson.paywall.value).toBeNull()
+    expect(lesson.trialMask.value).toBe(true)
+  })
+
+  it('opens the paywall again only after another start ends its trial', async () => {
+    const lesson = await openWith([trialLesson(), trialLesson()])
+    vi.useFakeTimers()
+    start(lesson, 0).progress(5_000)
+    vi.advanceTimersByTime(20)
+    expect(lesson.paywall.value).toBe('paid')
+    lesson.closePaywall()
+    const next = start(lesson, 1)
+    expect([lesson.trialMask.value, lesson.buyDialogPosted.value]).toEqual([false, false])
+    next.progress(5_000)
+    vi.advanceTimersByTime(20)
+    expect(lesson.paywall.value).toBe('paid')
+  })
+
+  it('a mask shown again for the same start (a refresh that loaded nothing) opens no second dialog', async () => {
+    const lesson = await openWith([trialLesson()])
+    const player = start(lesson)
+    player.progress(5_000)
+    await vi.waitFor(() => expect(lesson.paywall.value).toBe('paid'))
+    lesson.closePaywall()
+    page.answers['/api/baselessonserieslessontwo'] = null
+    lesson.reload()
+    await vi.waitFor(() => expect(page.callsTo('/api/baselessonserieslessontwo')).toHaveLength(2))
+    expect(lesson.trialMask.value).toBe(false)
+    player.progress(5_000)
+    expect(lesson.trialMask.value).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(lesson.paywall.value).toBeNull()
+  })
+
+  it('the special-series dialog follows a special trial', async () => {
+    page.answers['/api/baselessonserieslessontwo'] = seriesReply({ special: 1, vip: 1, lessons: [trialLesson()] })
+    const lesson = await page.open()
+    vi.useFakeTimers()
+    start(lesson).progress(6_000)
+    vi.advanceTimersByTime(20)
+    expect(lesson.paywall.value).toBe('special')
+  })
+
+  it('after the trial ended, playback resumed by any means goes back to the start, paused', async () => {
+    const lesson = await openWith([trialLesson()])
+    const player = start(lesson)
+    player.progress(5_000)
+    const { pauses, seeks } = { pauses: player.pauses, seeks: player.seeks.length }
+    player.resumedElsewhere()
+    expect(player.state.playing).toBe(false)
+    expect([player.pauses, player.seeks.length, player.seeks.at(-1)]).toEqual([pauses + 1, seeks + 1, 0])
+    player.state.playing = true
+    player.progress(1_000)
+    expect([player.pauses, player.seeks.at(-1)]).toEqual([pauses + 2, 0])
+  })
+
+  it('a payment clears the ended trial and starts the first lesson in full', async () => {
+    const lesson = await openWith([trialLesson()])
+    start(lesson).progress(5_000)
+    page.answers['/api/baselessonserieslessontwo'] = seriesReply({ buy: 1, lessons: [trialLesson()] })
+    lesson.reload()
+    expect([lesson.trialEnded, lesson.trialMask.value]).toEqual([false, false])
+    await vi.waitFor(() => expect(fakes.players).toHaveLength(2))
+    const full = fakes.last
+    full.initialized(10_000)
+    full.progress(8_000)
+    expect([full.options.trial, lesson.trialMask.value, full.pauses]).toEqual([false, false, 0])
+  })
+})
+
+describe('the screen and the page', () => {
+  it('keeps the screen awake from the start step until full screen is left or the page closes', async () => {
+    const enable = vi.spyOn(screenWakeLock, 'enable').mockResolvedValue()
+    const disable = vi.spyOn(screenWakeLock, 'disable').mockResolvedValue()
+    const lesson = await openWith([{}])
+    expect([enable.mock.calls.length, disable.mock.calls.length]).toEqual([1, 0])
+    const player = start(lesson)
+    player.setFullScreen(true)
+    expect(disable).not.toHaveBeenCalled()
+    player.setFullScreen(false)
+    expect(disable).toHaveBeenCalledTimes(1)
+    getNavigator().back()
+    expect(disable).toHaveBeenCalledTimes(2)
+    expect(enable).toHaveBeenCalledTimes(1)
+  })
+
+  it('closing the page disposes of the player once and drops its pending timers', async () => {
+    const lesson = await openWith([{}])
+    vi.useFakeTimers()
+    lesson.tapLesson(0)
+    const player = fakes.last
+    player.initialized(null)
+    const clearSubscribers = vi.spyOn(lesson.weChat, 'clearSubscribers')
+    getNavigator().back()
+    vi.advanceTimersByTime(1000)
+    expect(player.disposed).toBe(true)
+    expect(fakes.players).toHaveLength(1)
+    expect(lesson.player.value).toBeNull()
+    expect(clearSubscribers).toHaveBeenCalled()
+    player.dispose()
+    expect(player.disposeCalls).toBe(2)
+  })
+})
+
+describe('the browser player', () => {
+  const HLS_URL = 'https://media.example.test/video/lesson.m3u8'
+
+  async function browserPlayer(url: string, trial = false) {
+    const player = new BrowserVideoPlayer({ url }, { trial })
+    const box = document.createElement('div')
+    document.body.appendChild(box)
+    player.attach(box)
+    await player.initialize()
+    const video = box.querySelector('video')
+    if (!video) throw new Error('no video element')
+    return { player, box, video }
+  }
+
+  beforeEach(() => {
+    hls.instances.length = 0
+    hls.supported = true
+  })
+
+  it('plays HLS through hls.js with the buffering settings, the first audio track and no subtitles', async () => {
+    const { video } = await browserPlayer(HLS_URL)
+    expect(hls.instances).toHaveLength(1)
+    const [instance] = hls.instances
+    expect(instance!.config).toMatchObject({ maxBufferLength: 25, maxMaxBufferLength: 6553.6, startPosition: 0 })
+    expect([instance!.media, instance!.source]).toEqual([video, HLS_URL])
+    instance!.handlers.get('hlsManifestParsed')!('hlsManifestParsed', {})
+    expect([instance!.audioTrack, instance!.subtitleTrack, instance!.subtitleDisplay]).toEqual([0, -1, false])
+    expect([video.autoplay, video.loop, video.controls]).toEqual([false, false, false])
+  })
+
+  it.each([
+    { name: 'a plain video file', url: 'https://media.example.test/video/lesson.mp4', native: '' },
+    { name: 'HLS where the browser plays it itself', url: HLS_URL, native: 'maybe' },
+  ])('opens $name on the element itself, without loading hls.js', async ({ url, native }) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(native as CanPlayTypeResult)
+    const { video } = await browserPlayer(url)
+    expect(hls.instances).toHaveLength(0)
+    expect(video.getAttribute('src')).toBe(url)
+  })
+
+  it('reports a fatal stream error once recovery is spent, and retries with a fresh stream', async () => {
+    const { player } = await browserPlayer(HLS_URL)
+    const events: string[] = []
+    player.subscribe((event) => events.push(event.type))
+    const onError = hls.instances[0]!.handlers.get('hlsError')!
+    onError('hlsError', { fatal: false, type: 'networkError' })
+    onError('hlsError', { fatal: true, type: 'mediaError' })
+    expect(events).toEqual([])
+    onError('hlsError', { fatal: true, type: 'networkError' })
+    expect(events).toEqual(['error'])
+    expect(player.state.error).toBe("Video can't be played")
+    await player.retry()
+    expect(player.state.error).toBeNull()
+    expect(hls.instances).toHaveLength(2)
+    expect(hls.instances[0]!.destroyed).toBe(true)
+  })
+
+  it('offers picture-in-picture to full players only', async () => {
+    const pictureInPicture = Object.getOwnPropertyDescriptor(document, 'pictureInPictureEnabled')
+    Object.defineProperty(document, 'pictureInPictureEnabled', { value: true, configurable: true })
+    try {
+      const trial = await browserPlayer(HLS_URL, true)
+      const full = await browserPlayer(HLS_URL, false)
+      expect([trial.player.state.pictureInPicture, trial.video.disablePictureInPicture]).toEqual([false, true])
+      expect([full.player.state.pictureInPicture, full.video.disablePictureInPicture]).toEqual([true, false])
+    } finally {
+      if (pictureInPicture) Object.defineProperty(document, 'pictureInPictureEnabled', pictureInPicture)
+      else delete (document as { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled
+    }
+  })
+
+  it('pauses while the app is in the background and resumes only what was playing', async () => {
+    const { player, video } = await browserPlayer('https://media.example.test/video/lesson.mp4')
+    const setVisibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    try {
+      await player.play()
+      setVisibility('hidden')
+      expect(video.paused).toBe(true)
+      setVisibility('visible')
+      await vi.waitFor(() => expect(video.paused).toBe(false))
+      player.pause()
+      setVisibility('hidden')
+      setVisibility('visible')
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(video.paused).toBe(true)
+    } finally {
+      delete (document as { visibilityState?: string }).visibilityState
+    }
+  })
+
+  it('disposing twice does nothing the second time', async () => {
+    const { player, box } = await browserPlayer(HLS_URL)
+    const events: string[] = []
+    player.subscribe((event) => events.push(event.type))
+    player.dispose()
+    expect(box.querySelector('video')).toBeNull()
+    expect(hls.instances[0]!.destroyed).toBe(true)
+    hls.instances[0]!.destroyed = false
+    player.dispose()
+    expect(hls.instances[0]!.destroyed).toBe(false)
+    await player.play()
+    expect(events).toEqual([])
+  })
+})

@@ -135,10 +135,10 @@ export class TabsController extends Controller {
   }
 
   /**
-   * Launch and show-message events carry a deep link; they are ignored until the deep-link
-   * targets are built.
+   * Launch and show-message events carry a deep link. They are not followed yet: the link's
+   * target pages arrive with their modules, and this handler then opens them.
    */
   private onWeChatEvent(event: WeChatEvent): void {
-    if (event.type !== 'launchFromWX' && event.type !== 'showMessageFromWX') return
+    void event
   }
 }

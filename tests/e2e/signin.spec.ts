@@ -43,7 +43,8 @@ test.describe('SMS-code sign-in', () => {
     // …and the record is there all the same: a restart goes straight to the tab shell.
     await page.reload()
     await expect(pageOf(page, '/tabs')).toBeVisible()
-    expect(await page.locator('.app-page').count()).toBe(1)
+    // The consent page slides out first; once it has left, only the tab shell remains.
+    await expect(page.locator('.app-page')).toHaveCount(1)
   })
 
   test('a long press pastes a code from the clipboard and signs in', async ({ page, context }) => {

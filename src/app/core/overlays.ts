@@ -6,6 +6,8 @@
 import { reactive } from 'vue'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
+import { getNavigator } from './app'
+import type { PageEntry } from './navigator'
 
 export const toast = {
   info(message: string): void {
@@ -70,22 +72,38 @@ export function closeSnackbar(): boolean {
   return true
 }
 
-const openDialogs: (() => void)[] = []
+interface OpenDialog {
+  close: () => void
+  /** The page on top when the dialog opened: the page it stands on. */
+  page: PageEntry | null
+}
 
-/** Records an open dialog; the back button closes the newest one before it pops a page. */
+const openDialogs: OpenDialog[] = []
+
+/**
+ * Records an open dialog; the back button closes the newest one before it pops a page. A dialog
+ * belongs to the page on top when it opens: a page opened from inside a dialog (an agreement
+ * link) covers it, and back on that page pops the page, leaving the dialog as it was beneath.
+ */
 export function trackDialog(close: () => void): () => void {
-  openDialogs.push(close)
+  const entry: OpenDialog = { close, page: getNavigator().top ?? null }
+  openDialogs.push(entry)
   return () => {
-    const i = openDialogs.lastIndexOf(close)
+    const i = openDialogs.lastIndexOf(entry)
     if (i >= 0) openDialogs.splice(i, 1)
   }
 }
 
-/** Closes the snackbar, else the newest dialog; true when something was closed. */
+/** Closes the snackbar, else the newest dialog of the page on top; true when something was closed. */
 export function closeTopOverlay(): boolean {
   if (closeSnackbar()) return true
-  const close = openDialogs.pop()
-  if (!close) return false
-  close()
-  return true
+  const top = getNavigator().top ?? null
+  for (let i = openDialogs.length - 1; i >= 0; i--) {
+    const entry = openDialogs[i]!
+    if (entry.page !== null && entry.page !== top) continue
+    openDialogs.splice(i, 1)
+    entry.close()
+    return true
+  }
+  return false
 }

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
 import { find, getNavigator, resetApp } from '../../src/app/core/app'
 import type { RouteDefinition } from '../../src/app/core/navigator'
-import { textToasts, toast } from '../../src/app/core/overlays'
+import { closeTopOverlay, textToasts, toast } from '../../src/app/core/overlays'
 import { AppPages } from '../../src/app/routes/AppPages'
 import { CodeLoginStepOneController } from '../../src/app/modules/login/controllers/CodeLoginStepOneController'
 import { CodeLoginStepTwoController } from '../../src/app/modules/login/controllers/CodeLoginStepTwoController'
@@ -42,7 +42,7 @@ async function open(name: string, args: Record<string, unknown> | null = null): 
 
 beforeEach(async () => {
   await Preferences.load(new MemoryPreferences())
-  resetApp([...AppPages.routes.filter((r) => OWN_ROUTES.includes(r.name)), stub('/tabs'), stub('/agreement-user'), stub('/agreement-privacy')])
+  resetApp([...AppPages.routes.filter((r) => OWN_ROUTES.includes(r.name)), stub('/tabs'), stub('/agreement-user'), stub('/agreement-privacy'), stub('/customer-service')])
   textToasts.splice(0)
   answers = {}
   calls = fakeApi((call) => {
@@ -136,6 +136,20 @@ describe('step one', () => {
     expect(routes()).toEqual(['/code-login-step-one', route])
   })
 
+  it('the back key on an agreement page opened from the dialog returns to the dialog', async () => {
+    await fillIn(PHONE, false)
+    await button('手机登陆').trigger('click')
+    await top().findAll('.agreement-dialog__link').find((a) => a.text() === '用户协议')!.trigger('click')
+    await loaded()
+    // What the system back key does: close an overlay of the page on top, else pop the page.
+    if (!closeTopOverlay()) getNavigator().pop()
+    await shell!.vm.$nextTick()
+    expect(routes()).toEqual(['/code-login-step-one'])
+    expect(find(CodeLoginStepOneController).agreementDialogShown.value).toBe(true)
+    expect(closeTopOverlay()).toBe(true)
+    expect(find(CodeLoginStepOneController).agreementDialogShown.value).toBe(false)
+  })
+
   it('the consent line toggles the box; the agreement starts unset on every opening', async () => {
     await fillIn(PHONE, false)
     const first = find(CodeLoginStepOneController)
@@ -149,6 +163,19 @@ describe('step one', () => {
     await loaded()
     const again = find(CodeLoginStepOneController)
     expect({ fresh: again !== first, checked: again.checked.value }).toEqual({ fresh: true, checked: false })
+  })
+})
+
+describe('the customer-service action', () => {
+  it.each([
+    ['/code-login-step-one', null],
+    ['/code-login-step-two', { tel: PHONE }],
+  ])('on %s opens the sign-in desk', async (route, args) => {
+    await open(route, args)
+    await top().find('button[aria-label="客服"]').trigger('click')
+    expect(routes()).toEqual([route, '/customer-service'])
+    expect(getNavigator().arguments).toEqual({ signcode: 'loginservice' })
+    await loaded()
   })
 })
 

@@ -76,10 +76,6 @@ export class CodeLoginStepOneController extends Controller {
     await sendUsageRecord(this.httpsClient, { action: '微信登录', action_type: '注册登录', page: 'code_login_step_one', content_type: '登录' })
   }
 
-  openCustomerService(): void {
-    void nav.open('/customer-service', { signcode: 'loginservice' })
-  }
-
   openAgreement(route: '/agreement-user' | '/agreement-privacy'): void {
     void nav.open(route)
   }

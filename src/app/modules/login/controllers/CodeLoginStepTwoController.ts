@@ -88,8 +88,4 @@ export class CodeLoginStepTwoController extends Controller {
   async action(): Promise<void> {
     await sendUsageRecord(this.httpsClient, { action: '手机号登录', action_type: '注册登录', page: 'code_login_step_one', content_type: '登录' })
   }
-
-  openCustomerService(): void {
-    void nav.open('/customer-service', { signcode: 'loginservice' })
-  }
 }

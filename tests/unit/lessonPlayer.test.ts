@@ -348,13 +348,17 @@ describe('the browser player', () => {
   })
 
   it.each([
-    { name: 'a plain video file', url: 'https://media.example.test/video/lesson.mp4', native: '' },
-    { name: 'HLS where the browser plays it itself', url: HLS_URL, native: 'maybe' },
-  ])('opens $name on the element itself, without loading hls.js', async ({ url, native }) => {
+    { name: 'a plain video file', url: 'https://media.example.test/video/lesson.mp4', native: '', mse: true, viaHls: false },
+    { name: 'HLS on a browser with its own HLS and no Media Source Extensions', url: HLS_URL, native: 'maybe', mse: false, viaHls: false },
+    { name: 'HLS on a browser with its own HLS and Media Source Extensions', url: HLS_URL, native: 'maybe', mse: true, viaHls: true },
+    { name: 'HLS on a browser where hls.js cannot run but HLS plays natively', url: HLS_URL, native: 'maybe', mse: true, viaHls: false, unsupported: true },
+  ])('opens $name through hls.js: $viaHls', async ({ url, native, mse, viaHls, unsupported }) => {
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(native as CanPlayTypeResult)
+    if (mse) vi.stubGlobal('MediaSource', class {})
+    hls.supported = !unsupported
     const { video } = await browserPlayer(url)
-    expect(hls.instances).toHaveLength(0)
-    expect(video.getAttribute('src')).toBe(url)
+    expect(hls.instances.length).toBe(viaHls ? 1 : 0)
+    expect(video.getAttribute('src')).toBe(viaHls ? null : url)
   })
 
   it('reports a fatal stream error once recovery is spent, and retries with a fresh stream', async () => {

@@ -1,6 +1,7 @@
 /**
- * The browser's video player: one `<video>` element, with hls.js for HLS playlists where the
- * browser cannot play them itself (loaded on demand: it is too big for the first screen).
+ * The browser's video player: one `<video>` element, with hls.js for HLS playlists (loaded on
+ * demand: it is too big for the first screen); the browser's own HLS only where Media Source
+ * Extensions are missing (older iPhones).
  *
  * Buffering: hls.js keeps at least 25 s ahead (`maxBufferLength`) and never more than
  * 6553.6 s (`maxMaxBufferLength`). When playback starts and when it resumes after a stall is
@@ -22,6 +23,11 @@ export function isHlsUrl(url: string): boolean {
   } catch {
     return false
   }
+}
+
+function hasMediaSource(): boolean {
+  const scope = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown }
+  return typeof scope.MediaSource === 'function' || typeof scope.ManagedMediaSource === 'function'
 }
 
 interface WebKitVideo extends HTMLVideoElement {
@@ -227,7 +233,11 @@ export class BrowserVideoPlayer implements VideoPlayer {
     const video = this.video
     if (!video) return
     const url = this.source.url
-    if (isHlsUrl(url) && video.canPlayType(HLS_TYPE) === '') {
+    const nativeHls = isHlsUrl(url) && video.canPlayType(HLS_TYPE) !== ''
+    // hls.js wherever Media Source Extensions exist, so the buffering settings hold (Chromium
+    // also plays HLS itself now, but by its own rules); the browser's own HLS only where there
+    // is no other way, as on iPhones before MSE came to them.
+    if (isHlsUrl(url) && (hasMediaSource() || !nativeHls)) {
       let HlsClass: typeof Hls
       try {
         HlsClass = (await import('hls.js')).default
@@ -237,7 +247,8 @@ export class BrowserVideoPlayer implements VideoPlayer {
       }
       if (this.disposed || this.video !== video) return
       if (!HlsClass.isSupported()) {
-        this.fail()
+        if (nativeHls) this.playNatively(video, url)
+        else this.fail()
         return
       }
       const hls = new HlsClass({
@@ -266,9 +277,13 @@ export class BrowserVideoPlayer implements VideoPlayer {
       hls.attachMedia(video)
       hls.loadSource(url)
     } else {
-      video.src = url
-      video.load()
+      this.playNatively(video, url)
     }
+  }
+
+  private playNatively(video: HTMLVideoElement, url: string): void {
+    video.src = url
+    video.load()
   }
 
   private fail(): void {

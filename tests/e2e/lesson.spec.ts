@@ -1,0 +1,96 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { pageOf, signIn } from './flows'
+
+/** Signs in and opens a series from its row on the course index. */
+async function openSeries(page: Page, id: number): Promise<Locator> {
+  await signIn(page)
+  await pageOf(page, '/tabs').locator(`.series-row[data-series-id="${id}"]`).click()
+  const lesson = pageOf(page, '/lesson-list')
+  await expect(lesson.locator('.catalogue__row').first()).toBeVisible()
+  return lesson
+}
+
+const videoState = (lesson: Locator) =>
+  lesson.locator('video').evaluate((video: HTMLVideoElement) => ({ time: video.currentTime, paused: video.paused, source: video.currentSrc }))
+
+test.describe('lesson page', () => {
+  test('a paid series plays its trial lesson to the 5 s limit, then masks the player and asks to pay', async ({ page }) => {
+    const lesson = await openSeries(page, 102)
+    await expect(lesson.locator('.lesson-page__title')).toHaveText('玻尿酸填充进阶实操')
+    await expect(lesson.locator('.purchase-bar')).toContainText('开通视频会员')
+
+    await lesson.locator('.catalogue__row').first().click()
+    const video = lesson.locator('video')
+    await expect(video).toHaveCount(1)
+    // hls.js feeds the element through Media Source Extensions: its source is a blob.
+    await expect.poll(async () => (await videoState(lesson)).source).toMatch(/^blob:/)
+    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(1)
+
+    await expect(lesson.locator('.lesson-top__mask')).toHaveText('试看已经结束', { timeout: 10_000 })
+    const dialog = page.locator('.paywall')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('本课程是付费课程')
+    await expect(dialog).toContainText('请购买后观看')
+    await expect(dialog.locator('.paywall__button')).toContainText('698元/年')
+    const held = await videoState(lesson)
+    expect(held.paused).toBe(true)
+    expect(held.time).toBe(0)
+
+    // The mask takes every tap: nothing under it starts the video again.
+    await dialog.locator('.paywall__close').click()
+    await expect(dialog).toBeHidden()
+    await lesson.locator('.lesson-top__mask').click()
+    await page.waitForTimeout(300)
+    expect((await videoState(lesson)).paused).toBe(true)
+  })
+
+  test('sharing to a chat sends a JPEG thumbnail of at least 150 × 150 and counts the share', async ({ page, demo }) => {
+    const lesson = await openSeries(page, 102)
+    const count = lesson.locator('.series-header__share-count')
+    await expect(count).toHaveText('128')
+    // The thumbnail is prepared once the series has loaded.
+    await page.waitForTimeout(500)
+    await lesson.locator('.series-header__share-button').click()
+    await page.locator('.share-sheet [data-share="session"]').click()
+    await expect(count).toHaveText('129')
+    const share = await page.evaluate(async () => {
+      const simulator = (window as unknown as { __velmoraWeChat: { shares: { url: string; thumbnail: Uint8Array | null; scene: string }[] } }).__velmoraWeChat
+      const last = simulator.shares.at(-1)
+      if (!last?.thumbnail) return { url: last?.url ?? null, jpeg: false, width: 0, height: 0 }
+      const bitmap = await createImageBitmap(new Blob([last.thumbnail as BlobPart], { type: 'image/jpeg' }))
+      const [a, b, c] = last.thumbnail
+      return { url: last.url, scene: last.scene, jpeg: a === 0xff && b === 0xd8 && c === 0xff, width: bitmap.width, height: bitmap.height }
+    })
+    expect(share).toMatchObject({ url: 'https://h5.velmora.example/pages/lessonlist/lessonlist?id=102', scene: 'session', jpeg: true })
+    expect(share.width).toBeGreaterThanOrEqual(150)
+    expect(share.height).toBeGreaterThanOrEqual(150)
+    await expect.poll(async () => (await demo.calls('/api/addlessonseriessharenum')).length).toBe(1)
+  })
+
+  test('copying the link says so and counts no share', async ({ page, context, demo }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const lesson = await openSeries(page, 101)
+    await lesson.locator('.series-header__share-button').click()
+    await page.locator('.share-sheet [data-share="link"]').click()
+    await expect(page.getByText('您已成功获取分享链接')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://h5.velmora.example/pages/lessonlist/lessonlist?id=101')
+    expect(await demo.calls('/api/addlessonseriessharenum')).toHaveLength(0)
+  })
+
+  test('a free series plays a plain video file in full', async ({ page }) => {
+    const lesson = await openSeries(page, 101)
+    await expect(lesson.locator('.purchase-bar')).toContainText('限时免费')
+    await lesson.locator('.catalogue__row').nth(1).click()
+    await expect.poll(async () => (await videoState(lesson)).source).toMatch(/\/media\/video\/lesson\.mp4$/)
+    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(1)
+    await expect(lesson.locator('.lesson-top__mask')).toHaveCount(0)
+  })
+
+  test('a series without trials locks every lesson behind the paid-series dialog', async ({ page }) => {
+    const lesson = await openSeries(page, 104)
+    await lesson.locator('.catalogue__row').nth(1).click()
+    await expect(page.locator('.paywall')).toContainText('本课程是付费课程')
+    await expect(lesson.locator('video')).toHaveCount(0)
+  })
+})

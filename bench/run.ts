@@ -317,7 +317,97 @@ const tabsFirstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
   }
 }
 
-const scenarios: Scenario[] = [firstScreenBytes, firstScreenTime, signInToCourseIndex, tabsFirstScreenBytes]
+/** The paid series with a trial first lesson, opened from its course-index row. */
+const TRIAL_SERIES_ROW = `${COURSE_INDEX}[data-series-id="102"]`
+const LESSON_PAGE = '.app-page[data-route="/lesson-list"]'
+const HLS_CHUNK = /\/hls[-.][^/]*\.js$/
+
+/**
+ * Notes in the page the time of every tap and of the first frame the lesson page's video
+ * presents (requestVideoFrameCallback, else the first "playing"), and which hls.js chunks have
+ * been requested. Plain JavaScript text, as WATCH_FIRST_SCREEN.
+ */
+const WATCH_LESSON = `() => {
+  const state = { taps: [], frameAt: null }
+  window.__lesson = state
+  document.addEventListener('click', () => state.taps.push(performance.now()), true)
+  const watch = () => {
+    const video = document.querySelector('${LESSON_PAGE} video')
+    if (!video) return requestAnimationFrame(watch)
+    const done = () => { if (state.frameAt === null) state.frameAt = performance.now() }
+    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done)
+    else video.addEventListener('playing', done, { once: true })
+  }
+  requestAnimationFrame(watch)
+}`
+
+interface LessonWatch {
+  taps: number[]
+  frameAt: number | null
+}
+
+declare global {
+  interface Window {
+    __lesson?: LessonWatch
+  }
+}
+
+const hlsRequested = (page: Page) =>
+  page.evaluate((pattern) => performance.getEntriesByType('resource').some((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)), HLS_CHUNK.source)
+
+/**
+ * From tapping a series row on the course index to its lesson page's catalogue on screen, and
+ * from tapping the first lesson (a 5 s trial) to its video's first frame; median of RUNS signed-in
+ * starts. hls.js must arrive only with that tap.
+ */
+const seriesToFirstVideoFrame: Scenario = async ({ browser, app }) => {
+  const opened: number[] = []
+  const firstFrame: number[] = []
+  const early: string[] = []
+  let lateLoad = true
+  for (let i = 0; i <= RUNS; i++) {
+    const context = await browser.newContext(PHONE)
+    try {
+      const page = await context.newPage()
+      await toLastCodeDigit(page, app.url)
+      await page.keyboard.type(SIGN_IN_CODE.slice(-1))
+      await page.locator(TRIAL_SERIES_ROW).waitFor()
+      await page.evaluate(`(${WATCH_LESSON})()`)
+      await page.evaluate(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(`${LESSON_PAGE} .catalogue__row`)})`)
+      await page.locator(TRIAL_SERIES_ROW).click()
+      await page.waitForFunction(() => window.__firstScreen?.visibleAt != null, null, { timeout: 20_000 })
+      if (await hlsRequested(page)) early.push(`run ${i}: before the lesson page's first lesson`)
+      await page.locator(`${LESSON_PAGE} .catalogue__row`).first().click()
+      await page.waitForFunction(() => window.__lesson?.frameAt != null, null, { timeout: 20_000 })
+      lateLoad &&= await hlsRequested(page)
+      const [rowTap, lessonTap] = await page.evaluate(() => window.__lesson!.taps.slice(-2))
+      const [visibleAt, frameAt] = await page.evaluate(() => [window.__firstScreen!.visibleAt!, window.__lesson!.frameAt!])
+      // The first run warms the server and the browser and is not counted.
+      if (i > 0) {
+        opened.push(visibleAt - rowTap!)
+        firstFrame.push(frameAt - lessonTap!)
+      }
+    } finally {
+      await context.close()
+    }
+  }
+  const scenario = `course index → lesson (series 102, HLS), median of ${RUNS}`
+  return {
+    rows: [
+      { scenario, measure: 'series row tap → lesson catalogue', unit: 'ms', app: median(opened), baseline: null },
+      { scenario, measure: 'first lesson tap → first video frame', unit: 'ms', app: median(firstFrame), baseline: null },
+    ],
+    checks: [
+      {
+        label: 'hls.js loads only when a lesson starts, not with the first screen or the lesson page',
+        ok: early.length === 0 && lateLoad,
+        detail: early.length ? `requested early: ${early.join('; ')}` : lateLoad ? 'requested with the first lesson' : 'never requested',
+      },
+    ],
+  }
+}
+
+const scenarios: Scenario[] = [firstScreenBytes, firstScreenTime, signInToCourseIndex, tabsFirstScreenBytes, seriesToFirstVideoFrame]
 
 function formatValue(value: number, unit: Row['unit']): string {
   if (unit === 'kB') return `${value.toFixed(1)} kB`

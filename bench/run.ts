@@ -22,12 +22,15 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9)
 /** First-screen JavaScript may weigh at most this much gzipped (1 kB = 1000 bytes, as Vite counts). */
 const FIRST_SCREEN_JS_BUDGET_KB = 150
 
-/** Libraries that only later pages need; each must stay out of the first screen. */
+/**
+ * Libraries that only later pages need; each must stay out of the first screen. File names are
+ * matched from their start: the hash Vite adds can spell "hls" or "pdf" by chance.
+ */
 const LATE_LIBRARIES = [
-  { name: 'pdfjs', file: /pdf/i, markers: ['GlobalWorkerOptions.workerSrc'] },
-  { name: 'hls.js', file: /hls/i, markers: ['hlsManifestLoaded'] },
-  { name: 'markdown-it', file: /markdown/i, markers: ['html_block', 'code_inline'] },
-  { name: 'cropperjs', file: /cropper/i, markers: ['cropper-drag-box'] },
+  { name: 'pdfjs', file: /^pdf/i, markers: ['GlobalWorkerOptions.workerSrc'] },
+  { name: 'hls.js', file: /^hls/i, markers: ['hlsManifestLoaded'] },
+  { name: 'markdown-it', file: /^markdown/i, markers: ['html_block', 'code_inline'] },
+  { name: 'cropperjs', file: /^cropper/i, markers: ['cropper-drag-box'] },
 ]
 
 /** The consent card of "/index"; its page element stands in when the card is not drawn. */
@@ -174,6 +177,13 @@ async function fetchAssets(urls: string[]): Promise<Asset[]> {
   )
 }
 
+/** The late libraries found among these files, by file name or by their own marker texts. */
+function lateLibrariesIn(assets: Asset[]): string[] {
+  return LATE_LIBRARIES.filter((lib) =>
+    assets.some((asset) => lib.file.test(asset.path.split('/').pop()!) || (asset.kind === 'js' && lib.markers.every((m) => asset.text.includes(m)))),
+  ).map((lib) => lib.name)
+}
+
 const sum = (assets: Asset[], kind: Asset['kind']) => assets.filter((a) => a.kind === kind).reduce((total, a) => total + a.gzip, 0)
 
 /** What the first screen downloads: gzip size of each script and style sheet it requested. */
@@ -184,9 +194,7 @@ const firstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
   const scenario = `first screen (${app.ready})`
   const appJs = sum(appAssets, 'js')
 
-  const lateLibraries = LATE_LIBRARIES.filter((lib) =>
-    appAssets.some((asset) => lib.file.test(asset.path.split('/').pop()!) || (asset.kind === 'js' && lib.markers.every((m) => asset.text.includes(m)))),
-  ).map((lib) => lib.name)
+  const lateLibraries = lateLibrariesIn(appAssets)
 
   return {
     rows: [
@@ -312,6 +320,11 @@ const tabsFirstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
         label: `"/tabs" first screen (JavaScript + CSS) at most ${FIRST_SCREEN_JS_BUDGET_KB} kB gzip`,
         ok: kB(total) <= FIRST_SCREEN_JS_BUDGET_KB,
         detail: `${kB(total).toFixed(1)} kB`,
+      },
+      {
+        label: 'no late library in the "/tabs" first screen',
+        ok: lateLibrariesIn(appAssets).length === 0,
+        detail: lateLibrariesIn(appAssets).join(', ') || 'none found',
       },
     ],
   }

@@ -12,7 +12,7 @@ import { shallowReactive } from 'vue'
 import type Hls from 'hls.js'
 import { lockOrientationFor, unlockOrientation } from '../device'
 import { texts } from './texts'
-import type { VideoPlayer, VideoPlayerEvent, VideoPlayerListener, VideoPlayerOptions, VideoPlayerState, VideoSource } from './types'
+import { initialPlayerState, type VideoPlayer, type VideoPlayerEvent, type VideoPlayerListener, type VideoPlayerOptions, type VideoPlayerState, type VideoSource } from './types'
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl'
 
@@ -37,18 +37,7 @@ interface WebKitVideo extends HTMLVideoElement {
 }
 
 export class BrowserVideoPlayer implements VideoPlayer {
-  readonly state: VideoPlayerState = shallowReactive({
-    playing: false,
-    position: 0,
-    duration: null,
-    bufferedEnd: 0,
-    muted: false,
-    rate: 1,
-    fullScreen: false,
-    waiting: false,
-    error: null,
-    pictureInPicture: false,
-  })
+  readonly state: VideoPlayerState = shallowReactive(initialPlayerState())
   disposed = false
   private video: WebKitVideo | null = null
   private hls: Hls | null = null

@@ -11,21 +11,10 @@
  */
 import { shallowReactive } from 'vue'
 import { useVideoPlayerFactory } from './index'
-import type { VideoPlayer, VideoPlayerEvent, VideoPlayerListener, VideoPlayerOptions, VideoPlayerState, VideoSource } from './types'
+import { initialPlayerState, type VideoPlayer, type VideoPlayerEvent, type VideoPlayerListener, type VideoPlayerOptions, type VideoPlayerState, type VideoSource } from './types'
 
 export class FakeVideoPlayer implements VideoPlayer {
-  readonly state: VideoPlayerState = shallowReactive({
-    playing: false,
-    position: 0,
-    duration: null,
-    bufferedEnd: 0,
-    muted: false,
-    rate: 1,
-    fullScreen: false,
-    waiting: false,
-    error: null,
-    pictureInPicture: false,
-  })
+  readonly state: VideoPlayerState = shallowReactive(initialPlayerState())
   duration: number | null = null
   disposed = false
   initializeCalls = 0

@@ -50,6 +50,22 @@ export interface VideoPlayerState {
   pictureInPicture: boolean
 }
 
+/** What a player's screen shows before its video opens. */
+export function initialPlayerState(): VideoPlayerState {
+  return {
+    playing: false,
+    position: 0,
+    duration: null,
+    bufferedEnd: 0,
+    muted: false,
+    rate: 1,
+    fullScreen: false,
+    waiting: false,
+    error: null,
+    pictureInPicture: false,
+  }
+}
+
 export interface VideoPlayer {
   readonly options: VideoPlayerOptions
   readonly state: VideoPlayerState

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { computeSign } from '../../src/app/services/signature.ts'
+import { ResponseModel } from '../../src/app/modules/lesson_list/models/ResponseModel.ts'
+import { buildServer } from '../server.ts'
+import type { DemoState } from '../state.ts'
+import { grantSeries, grantVideoMembership } from './courses.ts'
+
+const salt = 'ABCDEF0123456789ABCDEF012345'
+const MEMBER = 42
+let app: FastifyInstance
+let state: DemoState
+
+type Reply = Record<string, any>
+
+function signedGet(path: string, params: Record<string, string | number | boolean>): Promise<Reply> {
+  const query = Object.entries({ ...params, _sig: computeSign(params, salt) })
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  return app.inject({ method: 'GET', url: `${path}?${query}`, headers: { host: 'demo.test' } }).then((reply) => reply.json() as Reply)
+}
+
+const series = (id: number, member = MEMBER) => signedGet('/api/baselessonserieslessontwo', { baselessonseries_id: id, client_id: member, target: 1 })
+const lessons = (reply: Reply) => reply.baselesson[0].lesson as Reply[]
+
+beforeEach(async () => {
+  ;({ app, state } = await buildServer({ salt, distDir: '/nonexistent' }))
+})
+
+afterEach(() => app.close())
+
+describe('the series record', () => {
+  it.each([101, 102, 103, 104])('series %i parses as the lesson page’s strict record, with absolute http addresses', async (id) => {
+    const reply = await series(id)
+    const record = ResponseModel.fromJson(reply)
+    expect(record.baselesson[0]?.id).toBe(id)
+    const addresses = [record.baselesson[0]!.imageurl, ...record.baselesson[0]!.lesson.flatMap((lesson) => [lesson.url, lesson.imageurl])]
+    for (const address of addresses) expect(address).toMatch(/^http:\/\/demo\.test\/media\//)
+  })
+
+  it('holds the four kinds of series the course index lists', async () => {
+    const [free, paid, special, locked] = await Promise.all([101, 102, 103, 104].map((id) => series(id)))
+    expect(free!.baselesson[0].free).toBe(1)
+    expect(lessons(free!).every((lesson) => lesson.isplay === true)).toBe(true)
+    expect(lessons(paid!).map((lesson) => [lesson.isplay, lesson.preview, lesson.previewTime])).toEqual([
+      [true, 1, 5],
+      [false, 0, null],
+      [false, 0, null],
+    ])
+    expect(special!.baselesson[0].special).toBe(1)
+    expect(lessons(locked!).map((lesson) => [lesson.isplay, lesson.preview])).toEqual([
+      [false, 0],
+      [false, 0],
+    ])
+    for (const reply of [free, paid, special, locked]) expect([reply!.buy, reply!.vip]).toEqual([0, 0])
+  })
+
+  it('opens a bought series and, with the membership, every series but the special one', async () => {
+    grantSeries(state, MEMBER, 104)
+    const bought = await series(104)
+    expect(bought.buy).toBe(1)
+    expect(lessons(bought).every((lesson) => lesson.isplay)).toBe(true)
+    expect((await series(104, MEMBER + 1)).buy).toBe(0)
+
+    grantVideoMembership(state, MEMBER)
+    const [paid, special] = await Promise.all([series(102), series(103)])
+    expect([paid.vip, special.vip]).toEqual([1, 1])
+    expect(lessons(paid).every((lesson) => lesson.isplay)).toBe(true)
+    expect(lessons(special).map((lesson) => lesson.isplay)).toEqual([true, false])
+  })
+
+  it('answers an unknown series with an empty list', async () => {
+    expect((await series(999)).baselesson).toEqual([])
+  })
+})
+
+describe('favourites, likes and shares', () => {
+  it.each(['collect', 'commend'] as const)('%s: the state follows each member’s changes and the count every member’s', async (kind) => {
+    const find = (member: number) => signedGet(`/api/find${kind}`, { clientId: member, Id: 102, field: '00', target: 1 })
+    const change = (member: number, on: boolean) => signedGet(`/api/${kind}`, { clientId: member, Id: 102, [kind]: on, field: '00', target: 1 })
+    const count = () => signedGet(`/api/${kind}count`, { Id: 102, field: '00' })
+    expect((await find(MEMBER)).data).toBe(0)
+    await change(MEMBER, true)
+    await change(MEMBER + 1, true)
+    expect([(await find(MEMBER)).data, (await count()).data]).toEqual([1, 2])
+    await change(MEMBER, false)
+    expect([(await find(MEMBER)).data, (await count()).data]).toEqual([0, 1])
+    // Another kind of content with the same id is another item.
+    expect((await signedGet(`/api/find${kind}`, { clientId: MEMBER + 1, Id: 102, field: '01', target: 1 })).data).toBe(0)
+    expect((await signedGet(`/api/${kind}`, { clientId: MEMBER, Id: 102, [kind]: 'maybe', field: '00', target: 1 })).success).toBe(false)
+  })
+
+  it('counts series shares into the series record', async () => {
+    const before = (await series(102)).baselesson[0].sharenum
+    await signedGet('/api/addlessonseriessharenum', { target: 1, lessonseries_id: 102 })
+    await signedGet('/api/addlessonseriessharenum', { target: 1, lessonseries_id: 102 })
+    expect((await series(102)).baselesson[0].sharenum).toBe(before + 2)
+  })
+})
+
+describe('lesson media', () => {
+  it.each(['/media/video/lesson.m3u8', '/media/video/lesson-00.ts', '/media/lessons/lesson-1.svg'])('%s is served to any origin', async (url) => {
+    const reply = await app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['access-control-allow-origin']).toBe('*')
+  })
+
+  it('answers byte ranges of the video file', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/media/video/lesson.mp4', headers: { range: 'bytes=0-99' } })
+    expect(reply.statusCode).toBe(206)
+    expect(reply.rawPayload).toHaveLength(100)
+    expect(reply.headers['content-range']).toMatch(/^bytes 0-99\//)
+  })
+})

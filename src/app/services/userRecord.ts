@@ -24,3 +24,11 @@ export async function refreshUserRecord(client: HttpsClient, user: UserRecord): 
   if (reply?.success === true && isMap(reply.data)) Storage.setData('userinfo', reply.data)
   return reply
 }
+
+/** Refreshes the stored member's record; resolves with the record stored afterwards (null: nobody signed in). */
+export async function refreshStoredUser(client: HttpsClient): Promise<UserRecord | null> {
+  const user = storedUser()
+  if (!user) return null
+  await refreshUserRecord(client, user)
+  return storedUser() ?? user
+}

@@ -5,7 +5,7 @@
 import { shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { HttpsClient } from '../../../services/HttpsClient'
-import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
+import { refreshStoredUser, type UserRecord } from '../../../services/userRecord'
 
 export class CategoryListController extends Controller {
   readonly httpsClient = new HttpsClient()
@@ -13,11 +13,9 @@ export class CategoryListController extends Controller {
 
   /** Refreshes the stored member record (membership state decides the page's bars). */
   async getUserInfo(): Promise<void> {
-    const user = storedUser()
+    const user = await refreshStoredUser(this.httpsClient)
     if (!user) return
     this.userInfo.value = user
-    await refreshUserRecord(this.httpsClient, user)
-    this.userInfo.value = storedUser() ?? user
     this.update()
   }
 }

@@ -5,18 +5,16 @@
 import { shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { HttpsClient } from '../../../services/HttpsClient'
-import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
+import { refreshStoredUser, type UserRecord } from '../../../services/userRecord'
 
 export class MylessonBuylistController extends Controller {
   readonly httpsClient = new HttpsClient()
   readonly userInfo = shallowRef<UserRecord>({})
 
   async updataUserInfo(): Promise<void> {
-    const user = storedUser()
+    const user = await refreshStoredUser(this.httpsClient)
     if (!user) return
     this.userInfo.value = user
-    await refreshUserRecord(this.httpsClient, user)
-    this.userInfo.value = storedUser() ?? user
     this.update()
   }
 

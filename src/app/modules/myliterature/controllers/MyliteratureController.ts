@@ -6,7 +6,7 @@
 import { shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { HttpsClient } from '../../../services/HttpsClient'
-import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
+import { refreshStoredUser, type UserRecord } from '../../../services/userRecord'
 
 export class MyliteratureController extends Controller {
   readonly httpsClient = new HttpsClient()
@@ -18,11 +18,9 @@ export class MyliteratureController extends Controller {
   }
 
   private async refresh(): Promise<void> {
-    const user = storedUser()
+    const user = await refreshStoredUser(this.httpsClient)
     if (!user) return
     this.userInfo.value = user
-    await refreshUserRecord(this.httpsClient, user)
-    this.userInfo.value = storedUser() ?? user
     this.update()
   }
 

@@ -378,6 +378,18 @@ describe('the browser player', () => {
     expect(hls.instances[0]!.destroyed).toBe(true)
   })
 
+  it('reports the video opened once per load, not again when the stream recovers', async () => {
+    const { player, video } = await browserPlayer(HLS_URL)
+    const events: string[] = []
+    player.subscribe((event) => events.push(event.type))
+    video.dispatchEvent(new Event('loadedmetadata'))
+    video.dispatchEvent(new Event('loadedmetadata'))
+    expect(events).toEqual(['initialized'])
+    await player.retry()
+    video.dispatchEvent(new Event('loadedmetadata'))
+    expect(events).toEqual(['initialized', 'initialized'])
+  })
+
   it('offers picture-in-picture to full players only', async () => {
     const pictureInPicture = Object.getOwnPropertyDescriptor(document, 'pictureInPictureEnabled')
     Object.defineProperty(document, 'pictureInPictureEnabled', { value: true, configurable: true })

@@ -47,6 +47,8 @@ export class BrowserVideoPlayer implements VideoPlayer {
   private readonly cleanups: (() => void)[] = []
   private resumeWhenVisible = false
   private mediaRecoveries = 0
+  /** Set once the current load has reported `initialized`; a recovered stream opens again silently. */
+  private opened = false
 
   constructor(
     readonly source: VideoSource,
@@ -221,6 +223,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
   private async load(): Promise<void> {
     const video = this.video
     if (!video) return
+    this.opened = false
     const url = this.source.url
     const nativeHls = isHlsUrl(url) && video.canPlayType(HLS_TYPE) !== ''
     // hls.js wherever Media Source Extensions exist, so the buffering settings hold (Chromium
@@ -288,6 +291,10 @@ export class BrowserVideoPlayer implements VideoPlayer {
     on('loadedmetadata', () => {
       this.state.duration = this.duration
       this.state.error = null
+      // hls.js reattaches the element when it recovers from a decoding error; the page must not
+      // take that for a new video and start it over.
+      if (this.opened) return
+      this.opened = true
       this.emit({ type: 'initialized' })
     })
     on('durationchange', () => (this.state.duration = this.duration))

@@ -47,7 +47,7 @@ describe('SMS codes and code sign-in', () => {
     if (success) expect(reply.des).toBe('OK')
   })
 
-  it('the demo code signs in with a full user record under data', async () => {
+  it('the demo code signs in with a full user record under userinfo at the top level', async () => {
     const reply = await login(PHONE)
     expect(reply.success).toBe(true)
     const user = reply.userinfo

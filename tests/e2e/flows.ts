@@ -13,16 +13,22 @@ export function pageOf(page: Page, route: string) {
 }
 
 /**
- * Signs a member in by SMS code: accepts the privacy consent, types the phone number, ticks the
- * agreement, asks for a code, types the demo code and waits for the tab shell.
+ * From a fresh start to the code page: accepts the privacy consent, types the phone number,
+ * ticks the agreement and asks for a code.
  */
-export async function signIn(page: Page, phone = '13800138000'): Promise<void> {
+export async function toCodePage(page: Page, phone = '13800138000'): Promise<void> {
   await page.goto('/')
   await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
   const stepOne = pageOf(page, '/code-login-step-one')
   await stepOne.getByPlaceholder('请输入手机号').fill(phone)
   await stepOne.getByRole('checkbox').click()
   await stepOne.getByRole('button', { name: '手机登陆' }).click()
+  await pageOf(page, '/code-login-step-two').waitFor()
+}
+
+/** Signs a member in by SMS code: the code page, then the demo code, then the tab shell. */
+export async function signIn(page: Page, phone = '13800138000'): Promise<void> {
+  await toCodePage(page, phone)
   await enterCode(page, DEMO_SMS_CODE)
   await pageOf(page, '/tabs').waitFor()
 }

@@ -1,25 +1,14 @@
 import { expect, test } from './fixtures'
-import { DEMO_SMS_CODE, enterCode, pageOf, signIn } from './flows'
+import { DEMO_SMS_CODE, enterCode, pageOf, signIn, toCodePage } from './flows'
 import type { Page } from '@playwright/test'
 
 const PHONE = '13800138000'
-
-/** From a fresh start to the code page, with the first code sent. */
-async function toCodePage(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
-  const stepOne = pageOf(page, '/code-login-step-one')
-  await stepOne.getByPlaceholder('请输入手机号').fill(PHONE)
-  await stepOne.getByRole('checkbox').click()
-  await stepOne.getByRole('button', { name: '手机登陆' }).click()
-  await expect(pageOf(page, '/code-login-step-two')).toBeVisible()
-}
 
 const boxes = (page: Page) => pageOf(page, '/code-login-step-two').locator('.code-field__box')
 
 test.describe('SMS-code sign-in', () => {
   test('a refused code shows the server’s reason in the top toast and keeps the six digits', async ({ page, demo }) => {
-    await toCodePage(page)
+    await toCodePage(page, PHONE)
     await expect(pageOf(page, '/code-login-step-two').getByText(`已发送至 ${PHONE}`)).toBeVisible()
     await demo.scriptNext('/api/login', { action: 'reply', body: { success: false, des: '验证码已失效' } })
     await enterCode(page, DEMO_SMS_CODE)
@@ -47,9 +36,26 @@ test.describe('SMS-code sign-in', () => {
     await expect(page.locator('.app-page')).toHaveCount(1)
   })
 
+  test('back on an agreement opened from the consent dialog returns to the dialog, whose "确定" still ticks the box', async ({ page }) => {
+    await page.goto('/')
+    await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
+    const stepOne = pageOf(page, '/code-login-step-one')
+    await stepOne.getByRole('button', { name: '手机登陆' }).click()
+    const dialog = stepOne.locator('.agreement-dialog')
+    await expect(dialog).toBeVisible()
+    await dialog.getByText('用户协议', { exact: true }).click()
+    await expect(pageOf(page, '/agreement-user').getByRole('heading', { name: '用户协议', exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(pageOf(page, '/agreement-user')).toHaveCount(0)
+    // A dialog fading out would still count as visible for a moment: use it instead.
+    await dialog.getByRole('button', { name: '确定' }).click({ timeout: 2000 })
+    await expect(dialog).toBeHidden()
+    await expect(stepOne.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+  })
+
   test('a long press pastes a code from the clipboard and signs in', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-    await toCodePage(page)
+    await toCodePage(page, PHONE)
     await page.evaluate(() => navigator.clipboard.writeText(' 123456789 '))
     const field = pageOf(page, '/code-login-step-two').locator('.code-field')
     const box = (await field.boundingBox())!

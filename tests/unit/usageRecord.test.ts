@@ -75,6 +75,14 @@ describe('sending a usage record', () => {
     })
   })
 
+  it('a member record without an id still sends client_id, as a bare name signed as null', async () => {
+    Storage.setData('userinfo', { clientSecret: 'not-a-real-secret' })
+    const call = (await send())!
+    expect(call.rawQuery.split('&')).toContain('client_id')
+    expect(call.query.client_id).toBeNull()
+    expect(call.query._sig).toBe(expectedSig(call.query))
+  })
+
   it('client_id is the member id the identity header carries', async () => {
     Storage.setData('userinfo', { ...member, id: 9001 })
     const call = (await send())!

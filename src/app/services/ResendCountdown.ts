@@ -16,10 +16,6 @@ export class ResendCountdown {
     this.secondsLeft = ref(start)
   }
 
-  get running(): boolean {
-    return this.timer !== null
-  }
-
   /** Starts ticking once a second; the timer ends itself at 0. */
   countDown(): void {
     // A second timer would tick twice a second.

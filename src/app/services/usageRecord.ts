@@ -31,7 +31,8 @@ export function usageRecordParams(record: UsageRecord): Record<string, ParamValu
   const user = storedUser()
   if (!user) return null
   const params: Record<string, ParamValue> = {
-    client_id: user.id as ParamValue,
+    // Always sent: a record without an id gives a bare name, as a missing device fact does.
+    client_id: (user.id ?? null) as ParamValue,
     action: record.action,
     action_type: record.action_type,
     page: record.page,

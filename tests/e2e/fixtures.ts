@@ -1,5 +1,5 @@
 /**
- * End-to-end fixtures: every spec imports `test` and `expect` from here instead of
+ * End-to-end fixtures: every test file imports `test` and `expect` from here instead of
  * '@playwright/test'.
  *
  *   import { test, expect } from './fixtures'

@@ -1,6 +1,7 @@
 import type { Binding } from '../../../core/navigator'
 import { lazyPut } from '../../../core/app'
 import { TabsController } from '../controllers/TabsController'
+import { AiarkpageController } from '../../aiarkpage/controllers/AiarkpageController'
 import { HomeController } from '../../home/controllers/HomeController'
 import { MyController } from '../../my/controllers/MyController'
 import { ClassindexController } from '../../classindex/controllers/ClassindexController'
@@ -15,6 +16,7 @@ import { LessonListController } from '../../lesson_list/controllers/LessonListCo
 export class TabsBinding implements Binding {
   dependencies(): void {
     lazyPut(TabsController, () => new TabsController())
+    lazyPut(AiarkpageController, () => new AiarkpageController())
     lazyPut(HomeController, () => new HomeController())
     lazyPut(MyController, () => new MyController())
     lazyPut(ClassindexController, () => new ClassindexController())

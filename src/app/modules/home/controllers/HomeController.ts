@@ -137,10 +137,6 @@ export class HomeController extends Controller {
     launchUrl(`${config.website}/mobile.html`)
   }
 
-  openCustomerService(): void {
-    void nav.open('/customer-service', { signcode: 'myservice' })
-  }
-
   openSearch(): void {
     void nav.open('/searchall')
   }

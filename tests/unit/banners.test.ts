@@ -166,6 +166,10 @@ describe('the carousel', () => {
   it.each([
     { variant: 'guarded', imageurl: '', look: 'ad-swiper__box--grey', icon: true },
     { variant: 'guarded', imageurl: undefined, look: 'ad-swiper__box--grey', icon: true },
+    { variant: 'guarded', imageurl: null, look: 'ad-swiper__box--grey', icon: true },
+    { variant: 'guarded', imageurl: '   ', look: 'ad-swiper__box--grey', icon: true },
+    // A value that is there but no address is a picture that fails, not a missing one.
+    { variant: 'guarded', imageurl: 5, look: 'ad-swiper__box--grey', icon: false },
     { variant: 'guarded', imageurl: 'https://m.example/1.png', look: 'ad-swiper__box--light', icon: false },
     { variant: 'full', imageurl: 'https://m.example/1.png', look: 'ad-swiper__box--grey', icon: false },
   ])('a $variant slide with picture "$imageurl" shows $look before it loads', ({ variant, imageurl, look, icon }) => {

@@ -44,6 +44,18 @@ test.describe('home page', () => {
     expect(await index.evaluate((el) => el.scrollTop)).toBe(150)
   })
 
+  test('the AI button opens the AI page above the shell, and its back arrow returns to the same tab', async ({ page }) => {
+    await signIn(page)
+    const shell = pageOf(page, '/tabs')
+    await shell.locator('.tabs__item', { hasText: '资讯' }).click()
+    await shell.getByRole('button', { name: 'AI', exact: true }).click()
+    const ai = pageOf(page, '/aiarkpage')
+    await expect(ai.getByText('AiarkpageView')).toBeVisible()
+    await ai.getByRole('button', { name: '返回' }).click()
+    await expect(ai).toHaveCount(0)
+    await expect(shell.getByText('NewsIndexView')).toBeVisible()
+  })
+
   test('a refused sign-in check returns to the sign-in page within about 6 s', async ({ page, demo }) => {
     await signIn(page)
     await pageOf(page, '/tabs').locator('.series-row').first().waitFor()
@@ -73,7 +85,10 @@ test.describe('home page', () => {
     await fetch(`${demo.url}/__demo/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '9.9.9', onoff: '开' }) })
     await demo.scriptNext('/api/updataversioninfo', {
       action: 'reply',
-      body: { success: true, data: '<p>性能优化</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script><a href="javascript:window.__hacked=3">链接</a>' },
+      body: {
+        success: true,
+        data: '<p>性能优化</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script><a href="javascript:window.__hacked=3">链接</a><svg><image xlink:href="data:image/png;base64,AAAA" width="9" height="9"></image></svg>',
+      },
     })
     await signIn(page)
     const dialog = page.locator('.update-dialog')
@@ -82,6 +97,12 @@ test.describe('home page', () => {
     await expect(dialog).toContainText('V9.9.9')
     await expect(dialog.locator('.update-dialog__notes p')).toHaveText('性能优化')
     expect(await dialog.locator('.update-dialog__notes').evaluate((notes) => notes.querySelectorAll('script, [onerror], [href^="javascript"]').length)).toBe(0)
+    // Nothing in the notes may point the browser at an address that is not http(s), SVG pictures included.
+    const schemes = await dialog.locator('.update-dialog__notes').evaluate((notes) =>
+      [...notes.querySelectorAll('*')].flatMap((node) => [...node.attributes].filter((a) => /(^|:)(href|src)$/.test(a.name)).map((a) => new URL(a.value, location.href).protocol)),
+    )
+    expect(schemes.filter((scheme) => scheme !== 'http:' && scheme !== 'https:')).toEqual([])
+    await expect(dialog.locator('.update-dialog__notes svg image')).toHaveCount(1)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
     await dialog.getByRole('button', { name: '暂不' }).click()
     await expect(dialog).toBeHidden()

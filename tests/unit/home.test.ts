@@ -32,7 +32,7 @@ let startAds: MockInstance<(route: string) => void>
 
 /** Pages of other modules: only their arrival matters here. */
 const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
-const OTHER_PAGES = ['/index', '/code-login-step-one', '/aiarkpage', '/mymessage', '/customer-service', '/searchall', '/lesson-list', '/category-list']
+const OTHER_PAGES = ['/index', '/code-login-step-one', '/mymessage', '/customer-service', '/searchall', '/lesson-list', '/category-list']
 
 const routes = () => getNavigator().stack.map((page) => page.name)
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
@@ -53,7 +53,7 @@ beforeEach(async () => {
   await Preferences.load(new MemoryPreferences())
   Storage.setData('Isfrint', true)
   Storage.setData('userinfo', member)
-  resetApp([...AppPages.routes.filter((r) => r.name === '/tabs'), ...OTHER_PAGES.map(stub)])
+  resetApp([...AppPages.routes.filter((r) => r.name === '/tabs' || r.name === '/aiarkpage'), ...OTHER_PAGES.map(stub)])
   answers = { '/api/version': { success: true, data: config.appVersion, onoff: '开' } }
   calls = fakeApi((call) => {
     const answer = answers[call.path] ?? { success: true, des: 'OK' }
@@ -95,6 +95,30 @@ describe('the version check', () => {
     else expect(startAds).not.toHaveBeenCalled()
     // The version is kept whenever one came, even from an unsuccessful reply.
     expect(home().latestVersion.value).toBe(reply && typeof reply.data === 'string' ? reply.data : '')
+  })
+})
+
+describe('the start step', () => {
+  it('asks for the version, the member record and the update notes, in this order', async () => {
+    await openShell()
+    await vi.waitFor(() => expect(callsTo('/api/updataversioninfo')).toHaveLength(1))
+    const started = calls.map((call) => call.path).filter((path) => ['/api/version', '/api/baseclient2', '/api/updataversioninfo'].includes(path))
+    expect(started).toEqual(['/api/version', '/api/baseclient2', '/api/updataversioninfo'])
+    expect(callsTo('/api/updataversioninfo')[0]!.query).toEqual({ _sig: SignServices.getSign({}) })
+  })
+
+  it.each([
+    { name: 'notes', reply: { success: true, data: '<p>修复问题</p>' }, notes: '<p>修复问题</p>', shown: true },
+    { name: 'empty notes', reply: { success: true, data: '' }, notes: '', shown: false },
+    { name: 'an unsuccessful reply', reply: { success: false, data: '<p>修复问题</p>' }, notes: '', shown: true },
+    { name: 'notes that are not text', reply: { success: true, data: 5 }, notes: '', shown: true },
+    { name: 'no reply', reply: null, notes: '', shown: true },
+  ])('$name: the notes become "$notes", shown $shown', async ({ reply, notes, shown }) => {
+    answers['/api/updataversioninfo'] = reply
+    await openShell()
+    await vi.waitFor(() => expect(callsTo('/api/updataversioninfo')).toHaveLength(1))
+    await settle()
+    expect({ notes: home().updateNotes.value, shown: home().notesShown.value }).toEqual({ notes, shown })
   })
 })
 
@@ -228,6 +252,21 @@ describe('the unread count', () => {
   })
 })
 
+describe('the home header', () => {
+  it.each([
+    { name: 'the customer-service button', control: 'button[aria-label="客服"]', opens: ['/customer-service', { signcode: 'myservice' }] },
+    { name: 'the search pill', control: '.home__search', opens: ['/searchall', null] },
+    { name: 'the search icon', control: 'button[aria-label="搜索"]', opens: ['/searchall', null] },
+  ])('$name opens $opens', async ({ control, opens }) => {
+    await openShell()
+    const header = tabsPage().find('.home__bar')
+    expect(header.find('.home__search').text()).toBe('按关键词搜索')
+    await header.find(control).trigger('click')
+    expect(routes()).toEqual(['/tabs', opens[0]])
+    expect(getNavigator().arguments).toEqual(opens[1])
+  })
+})
+
 describe('the member refresh', () => {
   it.each([
     { name: 'refused', reply: { success: false, des: '用户不存在' }, routes: ['/code-login-step-one'], stored: member },
@@ -271,14 +310,17 @@ describe('the tab shell', () => {
     expect(currentPage()).toBe(0)
   })
 
-  it('the AI button opens "/aiarkpage" above the shell and back returns to the same tab', async () => {
+  it('the AI button opens "/aiarkpage" above the shell and its back arrow returns to the same tab', async () => {
     await openShell()
     await bar('资讯').trigger('click')
     await tabsPage().find('.tabs__ai').trigger('click')
     await settle()
     expect(routes()).toEqual(['/tabs', '/aiarkpage'])
-    getNavigator().back()
+    const aiPage = shell!.find('.app-page[data-route="/aiarkpage"]')
+    await vi.waitFor(() => expect(aiPage.text()).toContain('AiarkpageView'))
+    await aiPage.find('button[aria-label="返回"]').trigger('click')
     await settle()
+    expect(routes()).toEqual(['/tabs'])
     expect(currentPage()).toBe(3)
   })
 

@@ -7,7 +7,8 @@ function installHooks(): void {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    for (const attribute of ['href', 'src']) {
+    // Every attribute that makes the browser fetch or follow an address, SVG's xlink:href too.
+    for (const attribute of ['href', 'src', 'xlink:href', 'poster', 'background']) {
       const value = node.getAttribute(attribute)
       if (value !== null && !isHttpUrl(value, true)) node.removeAttribute(attribute)
     }

@@ -5,7 +5,7 @@ import { MAX_PLAYER_REBUILDS, TRIAL_MASK_DELAY_MS, type LessonListController } f
 import { installFakeVideoPlayers, type FakeVideoPlayers } from '../../src/platform/video/FakeVideoPlayer'
 import { BrowserVideoPlayer } from '../../src/platform/video/BrowserVideoPlayer'
 import { screenWakeLock } from '../../src/platform/wakeLock'
-import { lessonPage, seriesReply, type Json, type LessonPageHarness } from './support/lessonPage'
+import { lessonPage, routeNames, seriesReply, type Json, type LessonPageHarness } from './support/lessonPage'
 
 interface FakeHls {
   config: Record<string, unknown>
@@ -297,6 +297,13 @@ describe('the screen and the page', () => {
     getNavigator().back()
     expect(disable).toHaveBeenCalledTimes(2)
     expect(enable).toHaveBeenCalledTimes(1)
+  })
+
+  it('a page handed to sign-in by its start step leaves the screen free to sleep', async () => {
+    page = await lessonPage({ user: null })
+    await page.open()
+    expect(routeNames()).toEqual(['/tabs', '/code-login-step-one'])
+    expect(screenWakeLock.enabled).toBe(false)
   })
 
   it('closing the page disposes of the player once and drops its pending timers', async () => {

@@ -16,6 +16,7 @@ import { httpUrlOrEmpty } from '../../../services/html'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { compressImage, prepareThumbnail, ShareChannel, shareKinds } from '../../../services/share'
 import type { ParamValue } from '../../../services/signature'
+import { isJsonMap } from '../../../models/json'
 import { createWeChatClient, registerApp } from '../../../../platform/wechat'
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerEvent } from '../../../../platform/video'
 import { screenWakeLock } from '../../../../platform/wakeLock'
@@ -34,10 +35,6 @@ const FAVOURITE_FIELD = '00'
 interface TrialLimit {
   preview: number
   seconds: number
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Runs a refresh on another page's controller without letting its failure reach this page. */
@@ -102,7 +99,9 @@ export class LessonListController extends Controller {
   override onInit(): void {
     super.onInit()
     this.updateArgsAndReload()
-    void screenWakeLock.enable()
+    // Without a stored member the sign-in guard has closed the page already; a lock taken now
+    // would outlive it.
+    if (!this.closed) void screenWakeLock.enable()
   }
 
   override onClose(): void {
@@ -247,7 +246,7 @@ export class LessonListController extends Controller {
   /** A tap on lesson `index` (or on the cover's play button, for lesson 0). */
   tapLesson(index: number): void {
     const lesson = this.lessonList.value[index]
-    const isplay = isMap(lesson) ? lesson.isplay : undefined
+    const isplay = isJsonMap(lesson) ? lesson.isplay : undefined
     if (typeof isplay !== 'boolean' || !this.series.value) return
     if (isplay) this.play(index)
     else this.openPaywall()

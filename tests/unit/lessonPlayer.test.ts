@@ -322,6 +322,17 @@ describe('the screen and the page', () => {
     player.dispose()
     expect(player.disposeCalls).toBe(2)
   })
+
+  it('closing the page during the wait after a full-screen trial end shows no mask and no dialog', async () => {
+    const lesson = await openWith([trialLesson()])
+    vi.useFakeTimers()
+    const player = start(lesson)
+    player.setFullScreen(true)
+    player.progress(5_000)
+    getNavigator().back()
+    vi.advanceTimersByTime(TRIAL_MASK_DELAY_MS + 100)
+    expect([lesson.trialMask.value, lesson.paywall.value]).toEqual([false, null])
+  })
 })
 
 describe('the browser player', () => {

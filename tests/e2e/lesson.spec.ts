@@ -17,7 +17,7 @@ const videoState = (lesson: Locator) =>
 test.describe('lesson page', () => {
   test('a paid series plays its trial lesson to the 5 s limit, then masks the player and asks to pay', async ({ page }) => {
     const lesson = await openSeries(page, 102)
-    await expect(lesson.locator('.lesson-page__title')).toHaveText('玻尿酸填充进阶实操')
+    await expect(lesson.locator('.app-bar__title')).toHaveText('玻尿酸填充进阶实操')
     await expect(lesson.locator('.purchase-bar')).toContainText('开通视频会员')
 
     await lesson.locator('.catalogue__row').first().click()

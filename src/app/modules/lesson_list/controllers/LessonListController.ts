@@ -305,10 +305,6 @@ export class LessonListController extends Controller {
     void nav.open('/customer-service', { signcode: 'myservice' })
   }
 
-  goBack(): void {
-    nav.back()
-  }
-
   // Player and trial playback
 
   /** Starts lesson `index` of the series, in full or as a trial by the access rules. */

@@ -190,6 +190,20 @@ describe('loading the series', () => {
     expect(vi.mocked(fetch).mock.calls.length).toBe(downloads)
   })
 
+  it.each([
+    { name: 'an unsuccessful reply', reply: { success: false, error: 1, des: '失败' }, downloads: 1 },
+    { name: 'an empty series list', reply: { success: true, error: 0, des: 'OK', buy: 0, vip: 0, baselesson: [] }, downloads: 0 },
+    { name: 'no reply', reply: null, downloads: 0 },
+  ])('a load answered with $name downloads the held series picture again $downloads time(s)', async ({ reply, downloads }) => {
+    const lesson = await page.open()
+    const pictures = () => vi.mocked(fetch).mock.calls.map(([url]) => String(url))
+    expect(pictures()).toEqual(['https://media.example.test/series/102.svg'])
+    page.answers['/api/baselessonserieslessontwo'] = reply
+    lesson.onH5Lesson(102)
+    await settle()
+    expect(pictures()).toEqual(Array(1 + downloads).fill('https://media.example.test/series/102.svg'))
+  })
+
   it('drops a reply for a series the page no longer shows', async () => {
     const lesson = await page.open()
     const pending: ((reply: unknown) => void)[] = []

@@ -7,7 +7,6 @@
  * nothing, so a missing base is reported instead of a broken link.
  */
 import { ref } from 'vue'
-import Compressor from 'compressorjs'
 import { toast } from '../core/overlays'
 import { writeClipboardText } from '../../platform/clipboard'
 import { registerApp, type WeChatClient, type WeChatScene } from '../../platform/wechat'
@@ -95,7 +94,14 @@ export function imageMimeType(bytes: Uint8Array): string {
 }
 
 /** The share thumbnail made from a picture's bytes; null when the picture cannot be decoded. */
-export function compressImage(bytes: Uint8Array): Promise<Uint8Array | null> {
+export async function compressImage(bytes: Uint8Array): Promise<Uint8Array | null> {
+  // The compressor loads with the first share picture, not with the pages that may share.
+  let Compressor: typeof import('compressorjs').default
+  try {
+    Compressor = (await import('compressorjs')).default
+  } catch {
+    return null
+  }
   return new Promise((resolve) => {
     try {
       new Compressor(new Blob([bytes.slice()], { type: imageMimeType(bytes) }), {

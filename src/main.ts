@@ -26,8 +26,9 @@ async function main(): Promise<void> {
   installBackButton(() => {
     if (!closeTopOverlay()) navigator.pop()
   })
-  createApp(AppShell).mount('#app')
+  // The first page is on the stack before the shell mounts, so it shows without sliding in.
   void navigator.open('/index')
+  createApp(AppShell).mount('#app')
 }
 
 void main()

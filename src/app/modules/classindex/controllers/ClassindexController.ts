@@ -11,10 +11,7 @@ import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperSe
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { CategoryItemModel, ClasscategoryModel, ClassindexlessonsModel, Lessonseries } from '../../../models/classindex'
 import type { ParamValue } from '../../../services/signature'
-
-function isMap(value: unknown): value is BannerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isJsonMap } from '../../../models/json'
 
 /** Parses a reply record; a reply of the wrong shape reads as none. */
 function parsed<R>(parse: () => R): R | null {
@@ -51,7 +48,7 @@ export class ClassindexController extends Controller {
   async getswiperList(): Promise<void> {
     const reply = await this.httpsClient.get('/api/ad', SignServices.sign({ position: '00', target: 1 }))
     if (!isSuccess(reply) || !Array.isArray(reply.ad)) return
-    this.banners.value = reply.ad.filter(isMap)
+    this.banners.value = reply.ad.filter(isJsonMap)
   }
 
   async getClassData(): Promise<void> {

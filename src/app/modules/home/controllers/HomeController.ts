@@ -15,6 +15,7 @@ import { signInGuard } from '../../../services/signInGuard'
 import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
 import { launchUrl } from '../../../../platform/launcher'
 import type { ParamValue } from '../../../services/signature'
+import { isJsonMap } from '../../../models/json'
 
 /** The inner tabs: 0 "课程", 1 "文献", 2 "直播". */
 export const HOME_TABS = ['课程', '文献', '直播'] as const
@@ -79,8 +80,8 @@ export class HomeController extends Controller {
     }
     // A record that is not a map was not stored, and nothing follows from it.
     const fresh = reply.data
-    if (typeof fresh !== 'object' || fresh === null || Array.isArray(fresh)) return
-    this.userInfo.value = fresh as UserRecord
+    if (!isJsonMap(fresh)) return
+    this.userInfo.value = fresh
     void this.clientsysteminfo()
     this.update()
   }

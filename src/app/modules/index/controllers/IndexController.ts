@@ -12,6 +12,7 @@ import { SignServices } from '../../../services/SignServices'
 import { Preferences, Storage } from '../../../services/Storage'
 import { storeDeviceFacts } from '../../../services/deviceFacts'
 import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
+import { isJsonMap } from '../../../models/json'
 
 export class IndexController extends Controller {
   readonly httpsClient = new HttpsClient()
@@ -42,8 +43,7 @@ export class IndexController extends Controller {
   async getData(): Promise<void> {
     const reply = await this.httpsClient.get('/api/wximage', SignServices.sign({}))
     if (!isSuccess(reply)) return
-    const data = reply.data
-    const value = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).value : undefined
+    const value = isJsonMap(reply.data) ? reply.data.value : undefined
     if (typeof value !== 'string') return
     this.imageUrl.value = value
     // Only the address without its query: queries may carry tokens.

@@ -14,7 +14,6 @@ export class CodeLoginStepOneController extends Controller {
   readonly phone = ref('')
   readonly httpsClient = new HttpsClient()
   readonly weChat: WeChatClient = createWeChatClient()
-  private weChatSubscription: (() => void) | null = null
   /** Consent to the user agreement and privacy terms; asked afresh each time the page opens. */
   readonly checked = ref(false)
   readonly pid = ref('0')
@@ -81,8 +80,6 @@ export class CodeLoginStepOneController extends Controller {
   }
 
   override onClose(): void {
-    this.weChatSubscription?.()
-    this.weChatSubscription = null
     this.weChat.clearSubscribers()
     super.onClose()
   }

@@ -5,6 +5,7 @@
  */
 import { config } from '../config'
 import { debugPrint } from '../core/log'
+import { isJsonMap } from '../models/json'
 import { Storage } from './Storage'
 import type { ParamValue } from './signature'
 
@@ -29,10 +30,6 @@ export function encodeQuery(params: QueryParams): string {
     .filter(([, value]) => value !== undefined)
     .map(([name, value]) => (value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`))
     .join('&')
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export class HttpsClient {
@@ -78,7 +75,7 @@ export class HttpsClient {
    */
   async _initUserInfo(): Promise<void> {
     const stored = Storage.getData('userinfo')
-    if (stored !== null && !isMap(stored)) throw new Error('stored user record is not a map')
+    if (stored !== null && !isJsonMap(stored)) throw new Error('stored user record is not a map')
     this.userInfo = stored
     const headers = HttpsClient.engine().headers
     if (stored) {
@@ -144,7 +141,7 @@ export class HttpsClient {
       timer = setTimeout(() => abort.abort(new Error('receive timeout')), shared.receiveTimeoutMs)
       if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`)
       const body: unknown = await response.json()
-      if (!isMap(body)) throw new Error('reply is not a JSON object')
+      if (!isJsonMap(body)) throw new Error('reply is not a JSON object')
       return body
     } finally {
       clearTimeout(timer)

@@ -2,17 +2,14 @@
 import { HttpsClient, type Reply } from './HttpsClient'
 import { SignServices } from './SignServices'
 import { Storage } from './Storage'
+import { isJsonMap } from '../models/json'
 
 export type UserRecord = Record<string, unknown> & { id?: unknown; clientSecret?: unknown }
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The stored user record when it is a map; null otherwise. */
 export function storedUser(): UserRecord | null {
   const value: unknown = Storage.getData('userinfo')
-  return isMap(value) ? value : null
+  return isJsonMap(value) ? value : null
 }
 
 /**
@@ -21,7 +18,7 @@ export function storedUser(): UserRecord | null {
  */
 export async function refreshUserRecord(client: HttpsClient, user: UserRecord): Promise<Reply | null> {
   const reply = await client.get('/api/baseclient2', SignServices.sign({ clientid: user.id as number, target: 1 }))
-  if (reply?.success === true && isMap(reply.data)) Storage.setData('userinfo', reply.data)
+  if (reply?.success === true && isJsonMap(reply.data)) Storage.setData('userinfo', reply.data)
   return reply
 }
 

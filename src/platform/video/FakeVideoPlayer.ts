@@ -11,6 +11,7 @@
  */
 import { shallowReactive } from 'vue'
 import { useVideoPlayerFactory } from './index'
+import { texts } from './texts'
 import { initialPlayerState, type VideoPlayer, type VideoPlayerEvent, type VideoPlayerListener, type VideoPlayerOptions, type VideoPlayerState, type VideoSource } from './types'
 
 export class FakeVideoPlayer implements VideoPlayer {
@@ -110,7 +111,7 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   async togglePictureInPicture(): Promise<void> {}
 
-  showError(message = "Video can't be played"): void {
+  showError(message = texts.playbackError): void {
     this.errorsShown.push(message)
     this.state.error = message
   }

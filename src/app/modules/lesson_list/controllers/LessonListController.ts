@@ -375,10 +375,7 @@ export class LessonListController extends Controller {
         break
       case 'error':
         // Show the player so its own error text and retry are seen.
-        if (!this.playerReady.value) {
-          this.playerLoading.value = false
-          this.playerReady.value = true
-        }
+        if (!this.playerReady.value) this.showPlayer()
         break
     }
   }
@@ -396,15 +393,19 @@ export class LessonListController extends Controller {
         )
       } else {
         player.showError()
-        this.playerLoading.value = false
-        this.playerReady.value = true
+        this.showPlayer()
       }
       return
     }
-    this.playerLoading.value = false
-    this.playerReady.value = true
+    this.showPlayer()
     void player.seek(0)
     if (!(limit && this.trialEnded)) void player.play()
+  }
+
+  /** The spinner gives way to the player's screen. */
+  private showPlayer(): void {
+    this.playerLoading.value = false
+    this.playerReady.value = true
   }
 
   private endTrial(player: VideoPlayer): void {

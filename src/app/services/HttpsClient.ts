@@ -24,6 +24,15 @@ let engine: Engine | null = null
 /** Engine settings that replace the app's own (tests point the engine at a local server). */
 let overrides: Partial<Engine> = {}
 
+/** What every new client sets on the shared engine: the base address and both time-outs. */
+function clientSettings(): Pick<Engine, 'baseAddress' | 'connectTimeoutMs' | 'receiveTimeoutMs'> {
+  return {
+    baseAddress: overrides.baseAddress ?? HttpsClient.domain,
+    connectTimeoutMs: overrides.connectTimeoutMs ?? 5000,
+    receiveTimeoutMs: overrides.receiveTimeoutMs ?? 5000,
+  }
+}
+
 /** Encodes a query: name=value with the value's text percent-encoded; null sends the bare name. */
 export function encodeQuery(params: QueryParams): string {
   return Object.entries(params)
@@ -42,21 +51,11 @@ export class HttpsClient {
   userInfo: Record<string, unknown> | null = null
 
   constructor() {
-    const shared = HttpsClient.engine()
-    shared.baseAddress = overrides.baseAddress ?? HttpsClient.domain
-    shared.connectTimeoutMs = overrides.connectTimeoutMs ?? 5000
-    shared.receiveTimeoutMs = overrides.receiveTimeoutMs ?? 5000
+    Object.assign(HttpsClient.engine(), clientSettings())
   }
 
   static engine(): Engine {
-    engine ??= {
-      baseAddress: HttpsClient.domain,
-      connectTimeoutMs: 5000,
-      receiveTimeoutMs: 5000,
-      headers: {},
-      fetch: (...args) => fetch(...args),
-      ...overrides,
-    }
+    engine ??= { headers: {}, fetch: (...args) => fetch(...args), ...overrides, ...clientSettings() }
     return engine
   }
 

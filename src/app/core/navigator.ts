@@ -38,15 +38,10 @@ export interface PageEntry {
   resolve: (result: unknown) => void
 }
 
-export interface NavigatorObserver {
-  onPageChanged?(current: string | null): void
-}
-
 export class Navigator {
   readonly stack: PageEntry[] = shallowReactive([])
   private readonly routes = new Map<string, RouteDefinition>()
   private nextId = 1
-  private readonly observers: NavigatorObserver[] = []
   /** Closes a snackbar or dialog before a page is popped; returns true when it closed one. */
   interceptBack: (() => boolean) | null = null
   /** The page whose binding is running: it owns what is built meanwhile, even if the binding navigates. */
@@ -56,20 +51,12 @@ export class Navigator {
     private readonly registry: Registry,
     routes: readonly RouteDefinition[] = [],
   ) {
-    for (const route of routes) this.routes.set(route.name, route)
+    this.setRoutes(routes)
   }
 
   setRoutes(routes: readonly RouteDefinition[]): void {
     this.routes.clear()
     for (const route of routes) this.routes.set(route.name, route)
-  }
-
-  hasRoute(name: string): boolean {
-    return this.routes.has(name)
-  }
-
-  addObserver(observer: NavigatorObserver): void {
-    this.observers.push(observer)
   }
 
   /** Name of the page on top (dialogs and sheets do not count), or null before the first page. */
@@ -169,7 +156,7 @@ export class Navigator {
     } finally {
       this.bindingPage = outer
       // The binding's start steps may have navigated already: from here ownership follows the real top.
-      this.registry.currentPage = outer ?? this.top?.id ?? null
+      this.notify()
     }
     if (!this.stack.includes(entry)) {
       // A start step replaced this very page: what the rest of its binding built goes with it.
@@ -188,8 +175,8 @@ export class Navigator {
     entry.resolve(result)
   }
 
+  /** Ownership of new controllers follows the page on top, or the page whose binding runs. */
   private notify(): void {
     this.registry.currentPage = this.bindingPage ?? this.top?.id ?? null
-    for (const observer of this.observers) observer.onPageChanged?.(this.currentRoute)
   }
 }

@@ -22,9 +22,6 @@ export const toast = {
   progress(message = ''): void {
     showLoadingToast({ message, duration: 0, forbidClick: false })
   },
-  text(message: string): void {
-    showToast({ message, duration: 2000 })
-  },
   dismiss(): void {
     closeToast(true)
   },

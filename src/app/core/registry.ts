@@ -29,7 +29,7 @@ export interface RegistryOptions {
 
 export class Registry {
   private readonly entries = new Map<ControllerType<Lifecycle>, Registration<Lifecycle>>()
-  /** The page on top of the navigator, as the route observer reports it. */
+  /** The page that owns controllers built now, as the navigator sets it. */
   currentPage: number | null = null
   private readonly scheduleReady: (run: () => void) => void
 
@@ -104,12 +104,6 @@ export class Registry {
         console.error(error)
       }
     }
-  }
-
-  /** Drops everything (tests). */
-  reset(): void {
-    this.entries.clear()
-    this.currentPage = null
   }
 
   private liveInstance<T extends Lifecycle>(type: ControllerType<T>, entry: Registration<T>): T {

@@ -42,9 +42,9 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
     }
   })
   const api = new DemoApi(app, salt)
-  let state = createState()
-  const stateRef = { get current() { return state } }
-  for (const register of routeModules) register(api, new Proxy({} as DemoState, { get: (_t, key) => Reflect.get(stateRef.current, key) }))
+  // One state for the whole run: a reset empties it, so route modules and tests keep their handle.
+  const state = createState()
+  for (const register of routeModules) register(api, state)
 
   if (options.scripting ?? true) {
     app.post('/__demo/script', async (request) => {
@@ -53,7 +53,7 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
       return { ok: true }
     })
     app.post('/__demo/reset', async () => {
-      state = createState()
+      state.areas.clear()
       api.scripts.clear()
       api.calls.length = 0
       return { ok: true }
@@ -69,7 +69,7 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
       return reply.code(404).send({ success: false, des: 'not found' })
     })
   }
-  return { app, api, state: stateRef.current }
+  return { app, api, state }
 }
 
 /** Starts the server; port 0 picks a free port. */

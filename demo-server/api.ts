@@ -2,6 +2,7 @@
  * The demo API: signed GET endpoints answered from fixtures and per-run state, plus the
  * scripting hooks tests use to fail, delay or malform the next reply of an endpoint.
  */
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { computeSign } from '../src/app/services/signature.ts'
 
@@ -134,6 +135,21 @@ export class DemoApi {
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name]
   return Array.isArray(value) ? value[0] : value
+}
+
+/** A JSON file of demo-server/fixtures/, read by the route module that answers from it. */
+export function readFixture<T>(name: string): T {
+  return JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')) as T
+}
+
+/** This server's address as the request reached it: pictures and media are served from it. */
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host || '127.0.0.1'}`
+}
+
+/** A fixture path ("/media/...") as an address on this server; a full address stays as it is. */
+export function absolute(request: FastifyRequest, path: string): string {
+  return path.startsWith('/') ? origin(request) + path : path
 }
 
 /** Envelope helpers. */

@@ -4,13 +4,12 @@
  * with a fresh secret, and POST /__demo/revoke ends them all so the app's watchdog is refused.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { ok, refused, type Json } from '../api.ts'
+import { ok, readFixture, refused, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
-import { isValidPhone } from '../../src/app/services/phoneCheck.ts'
+import { INVALID_PHONE_TEXT, isValidPhone } from '../../src/app/services/phoneCheck.ts'
 import type { RouteModule } from './index.ts'
 
-const template = JSON.parse(readFileSync(new URL('../fixtures/user.json', import.meta.url), 'utf8')) as Json
+const template = readFixture<Json>('user.json')
 
 export const DEMO_CODE = '123456'
 
@@ -51,11 +50,11 @@ export function findDemoUser(state: DemoState, id: unknown): DemoUser | null {
 }
 
 export const registerAccount: RouteModule = (api, state) => {
-  api.get('/api/sendCode', ({ query }) => (isValidPhone(query.phone ?? '') ? ok() : refused('手机号格式不合法')))
+  api.get('/api/sendCode', ({ query }) => (isValidPhone(query.phone ?? '') ? ok() : refused(INVALID_PHONE_TEXT)))
 
   api.get('/api/login', ({ query }) => {
     const phone = query.phone ?? ''
-    if (!isValidPhone(phone)) return refused('手机号格式不合法')
+    if (!isValidPhone(phone)) return refused(INVALID_PHONE_TEXT)
     if (query.code !== DEMO_CODE) return refused('验证码错误')
     const user = memberFor(state, phone)
     user.clientSecret = randomBytes(16).toString('hex')

@@ -7,28 +7,14 @@
  * The series' display fields (des, picture, price, free, views) come from the course index's
  * fixture, so both pages show the same series; this module adds the lessons.
  */
-import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
-import { ok, refused, type Json } from '../api.ts'
+import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { findDemoUser } from './account.ts'
+import { seriesSummaries as summaries } from './home.ts'
 import type { RouteModule } from './index.ts'
-
-interface SeriesSummary {
-  id: number
-  des: string
-  teacher: string | null
-  brief: string
-  content: string
-  score: number
-  price: string
-  free: number
-  quantity: number
-  clicked: number
-  imageurl: string
-}
 
 interface LessonFixture {
   id: number
@@ -50,9 +36,7 @@ interface SeriesLessons {
   lesson: LessonFixture[]
 }
 
-const fixture = (name: string): unknown => JSON.parse(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8'))
-const summaries = fixture('series-summaries.json') as SeriesSummary[]
-const lessonsBySeries = fixture('series-lessons.json') as Record<string, SeriesLessons>
+const lessonsBySeries = readFixture<Record<string, SeriesLessons>>('series-lessons.json')
 
 /** The share base the demo hands out: H5 pages live on their own https host. */
 export const DEMO_SHARE_BASE = 'https://h5.velmora.example/'
@@ -87,29 +71,12 @@ export function grantVideoMembership(state: DemoState, member: unknown): void {
   courses(state).members.add(String(member))
 }
 
-/** The ids a member keeps among the favourites of one kind ("00" series, "01" news, "04" literature). */
-export function favouritesOf(state: DemoState, member: unknown, field: string): number[] {
-  const ids: number[] = []
-  for (const [key, holders] of courses(state).collects) {
-    const [kind, id] = key.split(':')
-    if (kind === field && holders.has(String(member))) ids.push(Number(id))
-  }
-  return ids
-}
-
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`
-}
-
-function absolute(base: string, path: string): string {
-  return /^https?:\/\//.test(path) ? path : base + (path.startsWith('/') ? path : `/${path}`)
-}
-
 function hasVideoMembership(state: DemoState, member: string): boolean {
   return courses(state).members.has(member) || findDemoUser(state, member)?.vipvideo === true
 }
 
-function seriesReply(state: DemoState, seriesId: number, member: string, base: string): Json {
+function seriesReply(state: DemoState, seriesId: number, member: string, request: FastifyRequest): Json {
+  const base = origin(request)
   const summary = summaries.find((s) => s.id === seriesId)
   const lessons = lessonsBySeries[String(seriesId)]
   const buy = courses(state).bought.has(`${member}:${seriesId}`) ? 1 : 0
@@ -130,7 +97,7 @@ function seriesReply(state: DemoState, seriesId: number, member: string, base: s
     clicked: summary.clicked,
     sharenum: lessons.sharenum + (courses(state).shares.get(seriesId) ?? 0),
     special: lessons.special,
-    imageurl: absolute(base, summary.imageurl),
+    imageurl: absolute(request, summary.imageurl),
     lesson: lessons.lesson.map((lesson) => ({
       id: lesson.id,
       teacher: summary.teacher,
@@ -188,7 +155,7 @@ export const registerCourses: RouteModule = (api, state) => {
   api.get('/api/baselessonserieslessontwo', ({ query, request }) => {
     const seriesId = Number(query.baselessonseries_id)
     if (!Number.isInteger(seriesId) || !query.client_id) return refused('参数错误')
-    return seriesReply(state, seriesId, query.client_id, origin(request))
+    return seriesReply(state, seriesId, query.client_id, request)
   })
 
   api.get('/api/lessoncount', () => ok({ quantity: String(summaries.reduce((sum, s) => sum + s.quantity, 0)) }))

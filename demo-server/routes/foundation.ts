@@ -2,12 +2,11 @@
  * Start-up endpoints of the demo API: the consent gate's picture, the agreement texts and the
  * usage records every page sends.
  */
-import { readFileSync } from 'node:fs'
-import { ok, refused, type Query } from '../api.ts'
+import { ok, origin, readFixture, refused, type Query } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import type { RouteModule } from './index.ts'
 
-const agreements = JSON.parse(readFileSync(new URL('../fixtures/agreements.json', import.meta.url), 'utf8')) as Record<string, string>
+const agreements = readFixture<Record<string, string>>('agreements.json')
 
 export interface FoundationState {
   /** Every usage record received, oldest first, without its signature. */
@@ -19,7 +18,7 @@ export function foundationState(state: DemoState): FoundationState {
 }
 
 export const foundation: RouteModule = (api, state) => {
-  api.get('/api/wximage', ({ request }) => ok({ data: { value: `${request.protocol}://${request.host}/assets/images/logo.png` } }))
+  api.get('/api/wximage', ({ request }) => ok({ data: { value: `${origin(request)}/assets/images/logo.png` } }))
 
   api.get('/api/agree', ({ query }) => {
     const field = query.field

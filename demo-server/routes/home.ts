@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { ok, type Json } from '../api.ts'
+import { absolute, ok, origin, readFixture, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import type { RouteModule } from './index.ts'
 
@@ -20,9 +20,18 @@ interface Banner extends Json {
   url: string
 }
 
-interface SeriesSummary extends Json {
+/** A series as the course index lists it; the lesson page's reply takes its display fields. */
+export interface SeriesSummary extends Json {
   id: number
   des: string
+  teacher: string | null
+  brief: string
+  content: string
+  score: number
+  price: string
+  free: number
+  quantity: number
+  clicked: number
   imageurl: string
   category_id: number
 }
@@ -35,12 +44,10 @@ interface HomeFixture {
   suggestions: { id: number; des: string; series: number[] }[]
 }
 
-const readJson = <T>(path: string): T => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as T
-
-const fixture = readJson<HomeFixture>('../fixtures/home.json')
+const fixture = readFixture<HomeFixture>('home.json')
 /** The display fields of the demo series; the lesson page's fixtures use the same ids and texts. */
-export const seriesSummaries = readJson<SeriesSummary[]>('../fixtures/series-summaries.json')
-const appVersion = readJson<{ version: string }>('../../package.json').version
+export const seriesSummaries = readFixture<SeriesSummary[]>('series-summaries.json')
+const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 interface HomeState {
   version: string
@@ -49,15 +56,6 @@ interface HomeState {
 
 function homeState(state: DemoState): HomeState {
   return area<HomeState>(state, 'home', () => ({ version: appVersion, onoff: fixture.version.onoff }))
-}
-
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
-}
-
-/** Fixture paths become absolute addresses on this server. */
-function absolute(request: FastifyRequest, path: string): string {
-  return path.startsWith('/') ? origin(request) + path : path
 }
 
 function bannersFor(position: string): Banner[] {

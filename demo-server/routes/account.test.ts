@@ -1,22 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { computeSign } from '../../src/app/services/signature.ts'
-import { buildServer } from '../server.ts'
+import type { Params } from '../../src/app/services/signature.ts'
+import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
 
-const salt = 'ABCDEF0123456789ABCDEF012345'
 const PHONE = '13800138000'
 let app: FastifyInstance
 
-type Reply = Record<string, any>
-
-function signedGet(path: string, params: Record<string, string | number>): Promise<Reply> {
-  const all = { ...params, _sig: computeSign(params, salt) }
-  const query = Object.entries(all)
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&')
-  return app.inject({ method: 'GET', url: `${path}?${query}` }).then((reply) => reply.json() as Reply)
-}
+const signedGet = (path: string, params: Params) => sendSigned(app, path, params)
 
 const login = (phone: string, code = '123456') => signedGet('/api/login', { target: 1, phone, code, pid: '0' })
 const check = (user: Reply) => signedGet('/api/authislogin', { client_id: user.id, clientSecret: user.clientSecret })
@@ -28,7 +19,7 @@ const USER_KEYS = [
 ]
 
 beforeAll(async () => {
-  ;({ app } = await buildServer({ salt, distDir: '/nonexistent' }))
+  ;({ app } = await buildTestServer())
 })
 
 beforeEach(() => app.inject({ method: 'POST', url: '/__demo/reset' }))

@@ -1,31 +1,23 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { computeSign } from '../../src/app/services/signature.ts'
+import type { Params } from '../../src/app/services/signature.ts'
 import { ResponseModel } from '../../src/app/modules/lesson_list/models/ResponseModel.ts'
-import { buildServer } from '../server.ts'
 import type { DemoState } from '../state.ts'
+import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
 import { grantSeries, grantVideoMembership } from './courses.ts'
 
-const salt = 'ABCDEF0123456789ABCDEF012345'
 const MEMBER = 42
 let app: FastifyInstance
 let state: DemoState
 
-type Reply = Record<string, any>
-
-function signedGet(path: string, params: Record<string, string | number | boolean>): Promise<Reply> {
-  const query = Object.entries({ ...params, _sig: computeSign(params, salt) })
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&')
-  return app.inject({ method: 'GET', url: `${path}?${query}`, headers: { host: 'demo.test' } }).then((reply) => reply.json() as Reply)
-}
+const signedGet = (path: string, params: Params) => sendSigned(app, path, params, { host: 'demo.test' })
 
 const series = (id: number, member = MEMBER) => signedGet('/api/baselessonserieslessontwo', { baselessonseries_id: id, client_id: member, target: 1 })
 const lessons = (reply: Reply) => reply.baselesson[0].lesson as Reply[]
 
 beforeEach(async () => {
-  ;({ app, state } = await buildServer({ salt, distDir: '/nonexistent' }))
+  ;({ app, state } = await buildTestServer())
 })
 
 afterEach(() => app.close())

@@ -1,25 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { computeSign } from '../../src/app/services/signature.ts'
-import { buildServer } from '../server.ts'
+import type { Params } from '../../src/app/services/signature.ts'
 import type { DemoState } from '../state.ts'
+import { buildTestServer, sendSigned } from '../testing.ts'
 import { foundationState } from './foundation.ts'
 
-const salt = 'ABCDEF0123456789ABCDEF012345'
 let app: FastifyInstance
 let state: DemoState
 
-function signedGet(path: string, params: Record<string, string | number | null>) {
-  const all = { ...params, _sig: computeSign(params, salt) }
-  const query = Object.entries(all)
-    .map(([name, value]) => (value === null ? name : `${name}=${encodeURIComponent(String(value))}`))
-    .join('&')
-  return app.inject({ method: 'GET', url: `${path}?${query}` }).then((reply) => reply.json() as Record<string, unknown>)
-}
+const signedGet = (path: string, params: Params) => sendSigned(app, path, params)
 
 beforeAll(async () => {
-  ;({ app, state } = await buildServer({ salt, distDir: '/nonexistent' }))
+  ;({ app, state } = await buildTestServer())
 })
 
 afterAll(() => app.close())

@@ -1,0 +1,23 @@
+/**
+ * What the demo server's own tests share: a server built without the app, and signed GETs sent
+ * to it the way the app sends them (a null value goes as a bare name).
+ */
+import type { FastifyInstance } from 'fastify'
+import { computeSign, type Params } from '../src/app/services/signature.ts'
+import { buildServer } from './server.ts'
+
+export const TEST_SALT = 'ABCDEF0123456789ABCDEF012345'
+
+export type Reply = Record<string, any>
+
+export function buildTestServer(): ReturnType<typeof buildServer> {
+  return buildServer({ salt: TEST_SALT, distDir: '/nonexistent' })
+}
+
+export async function sendSigned(app: FastifyInstance, path: string, params: Params, headers: Record<string, string> = {}): Promise<Reply> {
+  const query = Object.entries({ ...params, _sig: computeSign(params, TEST_SALT) })
+    .map(([name, value]) => (value === null ? name : `${name}=${encodeURIComponent(String(value))}`))
+    .join('&')
+  const reply = await app.inject({ method: 'GET', url: `${path}?${query}`, headers })
+  return reply.json() as Reply
+}

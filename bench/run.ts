@@ -121,33 +121,40 @@ const WATCH_FIRST_SCREEN = `(selector) => {
   requestAnimationFrame(frame)
 }`
 
-/** Opens a target in a fresh phone context (empty cache and storage) and times its first screen. */
-async function openFirstScreen(browser: Browser, target: Target): Promise<FirstScreen> {
+/** Runs `use` on a page of a fresh phone context (empty cache and storage), closed afterwards. */
+async function inPhonePage<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext(PHONE)
   try {
-    const page = await context.newPage()
-    await page.addInitScript(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(target.ready)})`)
-    await page.goto(target.url)
-    await page.waitForFunction(() => window.__firstScreen?.settledAt != null, null, { timeout: 20_000 })
-    const state = (await page.evaluate(() => window.__firstScreen))!
-    return { visibleAt: state.visibleAt!, settledAt: state.settledAt!, resources: state.resources }
+    return await use(await context.newPage())
   } finally {
     await context.close()
   }
 }
 
+/** Waits until the page's WATCH_FIRST_SCREEN has seen its element on screen. */
+function firstScreenShown(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => window.__firstScreen?.visibleAt != null, null, { timeout: 20_000 })
+}
+
+/** Opens a target in a fresh phone context and times its first screen. */
+function openFirstScreen(browser: Browser, target: Target): Promise<FirstScreen> {
+  return inPhonePage(browser, async (page) => {
+    await page.addInitScript(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(target.ready)})`)
+    await page.goto(target.url)
+    await page.waitForFunction(() => window.__firstScreen?.settledAt != null, null, { timeout: 20_000 })
+    const state = (await page.evaluate(() => window.__firstScreen))!
+    return { visibleAt: state.visibleAt!, settledAt: state.settledAt!, resources: state.resources }
+  })
+}
+
 /** The app's consent card when this build draws one, else the "/index" page element. */
-async function appReadySelector(browser: Browser, url: string): Promise<string> {
-  const context = await browser.newContext(PHONE)
-  try {
-    const page: Page = await context.newPage()
+function appReadySelector(browser: Browser, url: string): Promise<string> {
+  return inPhonePage(browser, async (page) => {
     await page.goto(url)
     await page.locator(INDEX_PAGE).waitFor({ state: 'attached', timeout: 20_000 })
     const card = await page.locator(CONSENT_CARD).waitFor({ state: 'visible', timeout: 5_000 }).then(() => true, () => false)
     return card ? CONSENT_CARD : INDEX_PAGE
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 const kB = (bytes: number) => bytes / 1000
@@ -251,7 +258,7 @@ const SIGN_IN_CODE = '123456'
 /** Walks a fresh start to the code page and types all but the last digit of the demo code. */
 async function toLastCodeDigit(page: Page, url: string): Promise<void> {
   await page.goto(url)
-  await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator(CONSENT_CARD).getByRole('button', { name: '同意', exact: true }).click()
   const stepOne = page.locator('.app-page[data-route="/code-login-step-one"]')
   await stepOne.getByPlaceholder('请输入手机号').fill('13800138000')
   await stepOne.getByRole('checkbox').click()
@@ -262,6 +269,12 @@ async function toLastCodeDigit(page: Page, url: string): Promise<void> {
   await page.keyboard.type(SIGN_IN_CODE.slice(0, -1))
 }
 
+/** A fresh start signed in with the demo code. */
+async function signIn(page: Page, url: string): Promise<void> {
+  await toLastCodeDigit(page, url)
+  await page.keyboard.type(SIGN_IN_CODE.slice(-1))
+}
+
 /**
  * Time from typing the code's last digit (which completes the sign-in) to the course index
  * on screen, median of RUNS fresh starts. Input times are taken in the page, so the
@@ -270,20 +283,16 @@ async function toLastCodeDigit(page: Page, url: string): Promise<void> {
 const signInToCourseIndex: Scenario = async ({ browser, app }) => {
   const samples: number[] = []
   for (let i = 0; i <= RUNS; i++) {
-    const context = await browser.newContext(PHONE)
-    try {
-      const page = await context.newPage()
+    await inPhonePage(browser, async (page) => {
       await toLastCodeDigit(page, app.url)
       await page.evaluate(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(COURSE_INDEX)})`)
       await page.evaluate(() => document.addEventListener('input', () => ((window as unknown as { __lastInput: number }).__lastInput = performance.now()), true))
       await page.keyboard.type(SIGN_IN_CODE.slice(-1))
-      await page.waitForFunction(() => window.__firstScreen?.visibleAt != null, null, { timeout: 20_000 })
+      await firstScreenShown(page)
       const [typedAt, shownAt] = await page.evaluate(() => [(window as unknown as { __lastInput: number }).__lastInput, window.__firstScreen!.visibleAt!])
       // The first run warms the server and the browser and is not counted.
       if (i > 0) samples.push(shownAt - typedAt)
-    } finally {
-      await context.close()
-    }
+    })
   }
   return {
     rows: [{ scenario: `sign-in, median of ${RUNS}`, measure: 'last code digit → course index', unit: 'ms', app: median(samples), baseline: null }],
@@ -293,22 +302,17 @@ const signInToCourseIndex: Scenario = async ({ browser, app }) => {
 
 /** What a signed-in start downloads until the tab shell shows the course index. */
 const tabsFirstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
-  const context = await browser.newContext(PHONE)
-  let resources: string[]
-  try {
-    const page = await context.newPage()
-    await toLastCodeDigit(page, app.url)
-    await page.keyboard.type(SIGN_IN_CODE.slice(-1))
+  const resources = await inPhonePage(browser, async (page) => {
+    await signIn(page, app.url)
     await page.locator(COURSE_INDEX).first().waitFor()
     await page.addInitScript(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(COURSE_INDEX)})`)
     await page.reload()
-    await page.waitForFunction(() => window.__firstScreen?.visibleAt != null, null, { timeout: 20_000 })
-    resources = (await page.evaluate(() => window.__firstScreen!.resources))
-  } finally {
-    await context.close()
-  }
+    await firstScreenShown(page)
+    return page.evaluate(() => window.__firstScreen!.resources)
+  })
   const [appAssets, baseAssets] = [await fetchAssets(resources), await fetchAssets((await openFirstScreen(browser, baseline)).resources)]
   const total = sum(appAssets, 'js') + sum(appAssets, 'css')
+  const lateLibraries = lateLibrariesIn(appAssets)
   const scenario = 'signed-in start → "/tabs" course index'
   return {
     rows: [
@@ -323,8 +327,8 @@ const tabsFirstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
       },
       {
         label: 'no late library in the "/tabs" first screen',
-        ok: lateLibrariesIn(appAssets).length === 0,
-        detail: lateLibrariesIn(appAssets).join(', ') || 'none found',
+        ok: lateLibraries.length === 0,
+        detail: lateLibraries.join(', ') || 'none found',
       },
     ],
   }
@@ -379,16 +383,13 @@ const seriesToFirstVideoFrame: Scenario = async ({ browser, app }) => {
   const early: string[] = []
   let lateLoad = true
   for (let i = 0; i <= RUNS; i++) {
-    const context = await browser.newContext(PHONE)
-    try {
-      const page = await context.newPage()
-      await toLastCodeDigit(page, app.url)
-      await page.keyboard.type(SIGN_IN_CODE.slice(-1))
+    await inPhonePage(browser, async (page) => {
+      await signIn(page, app.url)
       await page.locator(TRIAL_SERIES_ROW).waitFor()
       await page.evaluate(`(${WATCH_LESSON})()`)
       await page.evaluate(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(`${LESSON_PAGE} .catalogue__row`)})`)
       await page.locator(TRIAL_SERIES_ROW).click()
-      await page.waitForFunction(() => window.__firstScreen?.visibleAt != null, null, { timeout: 20_000 })
+      await firstScreenShown(page)
       if (await hlsRequested(page)) early.push(`run ${i}: before the lesson page's first lesson`)
       await page.locator(`${LESSON_PAGE} .catalogue__row`).first().click()
       await page.waitForFunction(() => window.__lesson?.frameAt != null, null, { timeout: 20_000 })
@@ -400,9 +401,7 @@ const seriesToFirstVideoFrame: Scenario = async ({ browser, app }) => {
         opened.push(visibleAt - rowTap!)
         firstFrame.push(frameAt - lessonTap!)
       }
-    } finally {
-      await context.close()
-    }
+    })
   }
   const scenario = `course index → lesson (series 102, HLS), median of ${RUNS}`
   return {

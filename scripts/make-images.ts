@@ -67,8 +67,6 @@ const assets: Asset[] = [
   },
 ]
 
-const viewBox = (asset: Asset) => (asset.file === 'logo.png' ? '0 0 512 512' : `0 0 ${asset.size} ${asset.size}`)
-
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS })
 try {
   mkdirSync(outDir, { recursive: true })
@@ -76,7 +74,7 @@ try {
     const page = await browser.newPage({ viewport: { width: asset.size, height: asset.size }, deviceScaleFactor: 1 })
     await page.setContent(
       `<html><body style="margin:0;background:transparent">
-        <svg xmlns="http://www.w3.org/2000/svg" width="${asset.size}" height="${asset.size}" viewBox="${viewBox(asset)}">${asset.svg}</svg>
+        <svg xmlns="http://www.w3.org/2000/svg" width="${asset.size}" height="${asset.size}" viewBox="0 0 ${asset.size} ${asset.size}">${asset.svg}</svg>
       </body></html>`,
     )
     const png = await page.locator('svg').screenshot({ omitBackground: true })

@@ -33,14 +33,19 @@ export async function readDeviceInfo(): Promise<DeviceInfo> {
   return { product: model, manufacturer, description: ua }
 }
 
-/** Asks for the portrait orientations; ignored where the browser does not allow it. */
-export function lockPortrait(): void {
+/** Asks for an orientation; ignored where the browser does not allow it. */
+function lockTo(wanted: 'portrait' | 'landscape'): void {
   try {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-    void orientation.lock?.('portrait').catch(() => undefined)
+    void orientation.lock?.(wanted).catch(() => undefined)
   } catch {
     // Not supported outside full screen on most browsers.
   }
+}
+
+/** Asks for the portrait orientations. */
+export function lockPortrait(): void {
+  lockTo('portrait')
 }
 
 /** Unlocks orientation (after full-screen video). */
@@ -54,12 +59,7 @@ export function unlockOrientation(): void {
 
 /** Locks to the orientation that fits a video's aspect ratio. */
 export function lockOrientationFor(aspectRatio: number): void {
-  try {
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-    void orientation.lock?.(aspectRatio < 1 ? 'portrait' : 'landscape').catch(() => undefined)
-  } catch {
-    // ignore
-  }
+  lockTo(aspectRatio < 1 ? 'portrait' : 'landscape')
 }
 
 /** The status bar colour is the theme colour of the page. */

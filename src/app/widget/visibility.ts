@@ -9,11 +9,9 @@ import { getNavigator } from '../core/app'
 const TAB_SHOWN: InjectionKey<Ref<boolean>> = Symbol('tab-shown')
 
 /** Marks the subtree as shown only while `active` is true (and its own enclosing tabs are). */
-export function provideTabShown(active: Ref<boolean>): ComputedRef<boolean> {
+export function provideTabShown(active: Ref<boolean>): void {
   const outer = inject(TAB_SHOWN, null)
-  const shown = computed(() => active.value && (outer?.value ?? true))
-  provide(TAB_SHOWN, shown)
-  return shown
+  provide(TAB_SHOWN, computed(() => active.value && (outer?.value ?? true)))
 }
 
 /** True while the calling component's page is on top and its tabs are selected. */

@@ -17,7 +17,7 @@ import { initialPlayerState, type VideoPlayer, type VideoPlayerEvent, type Video
 const HLS_TYPE = 'application/vnd.apple.mpegurl'
 
 /** True for addresses of HLS playlists (".m3u8", query and fragment aside). */
-export function isHlsUrl(url: string): boolean {
+function isHlsUrl(url: string): boolean {
   try {
     return new URL(url, 'http://localhost/').pathname.toLowerCase().endsWith('.m3u8')
   } catch {
@@ -225,11 +225,12 @@ export class BrowserVideoPlayer implements VideoPlayer {
     if (!video) return
     this.opened = false
     const url = this.source.url
-    const nativeHls = isHlsUrl(url) && video.canPlayType(HLS_TYPE) !== ''
+    const playlist = isHlsUrl(url)
+    const nativeHls = playlist && video.canPlayType(HLS_TYPE) !== ''
     // hls.js wherever Media Source Extensions exist, so the buffering settings hold (Chromium
     // also plays HLS itself now, but by its own rules); the browser's own HLS only where there
     // is no other way, as on iPhones before MSE came to them.
-    if (isHlsUrl(url) && (hasMediaSource() || !nativeHls)) {
+    if (playlist && (hasMediaSource() || !nativeHls)) {
       let HlsClass: typeof Hls
       try {
         HlsClass = (await import('hls.js')).default

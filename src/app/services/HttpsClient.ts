@@ -86,42 +86,31 @@ export class HttpsClient {
     }
   }
 
-  async get(path: string, params: QueryParams = {}): Promise<Reply | null> {
-    try {
+  get(path: string, params: QueryParams = {}): Promise<Reply | null> {
+    return this.quietly(async () => {
       await this._initUserInfo()
       const query = encodeQuery(params)
-      return await this.send(this.url(path) + (query ? `?${query}` : ''), { method: 'GET' })
-    } catch (error) {
-      this.fail(error)
-      return null
-    }
+      return this.send(this.url(path) + (query ? `?${query}` : ''), { method: 'GET' })
+    })
   }
 
-  async post(path: string, body: Record<string, unknown>): Promise<Reply | null> {
-    try {
+  post(path: string, body: Record<string, unknown>): Promise<Reply | null> {
+    return this.quietly(async () => {
       await this._initUserInfo()
-      return await this.send(this.url(path), {
+      return this.send(this.url(path), {
         method: 'POST',
         body: JSON.stringify(body),
         headers: { 'Content-Type': 'application/json' },
       })
-    } catch (error) {
-      this.fail(error)
-      return null
-    }
+    })
   }
 
   /** Multipart avatar upload: fields client_id and img-upload (always named "img.png"); unsigned. */
-  async uploadFile(file: Blob, clientId: string | number): Promise<Reply | null> {
+  uploadFile(file: Blob, clientId: string | number): Promise<Reply | null> {
     const form = new FormData()
     form.append('client_id', String(clientId))
     form.append('img-upload', file, 'img.png')
-    try {
-      return await this.send(`${HttpsClient.engine().baseAddress}/api/headimage`, { method: 'POST', body: form }, false)
-    } catch (error) {
-      this.fail(error)
-      return null
-    }
+    return this.quietly(() => this.send(`${HttpsClient.engine().baseAddress}/api/headimage`, { method: 'POST', body: form }, false))
   }
 
   private url(path: string): string {
@@ -147,9 +136,15 @@ export class HttpsClient {
     }
   }
 
-  private fail(error: unknown): void {
-    // Engines quote the URL in some errors; its query may carry member ids and codes.
-    debugPrint('请求超时', error instanceof Error ? error.message.replace(/\?\S*/g, '') : '')
+  /** Runs one request: whatever goes wrong gives null and "请求超时" in the debug log. */
+  private async quietly(request: () => Promise<Reply | null>): Promise<Reply | null> {
+    try {
+      return await request()
+    } catch (error) {
+      // Engines quote the URL in some errors; its query may carry member ids and codes.
+      debugPrint('请求超时', error instanceof Error ? error.message.replace(/\?\S*/g, '') : '')
+      return null
+    }
   }
 }
 

@@ -137,3 +137,12 @@ export function requiredList<T>(map: JsonMap, key: string, parseElement: (map: J
 export function optionalList<T>(map: JsonMap, key: string, parseElement: (map: JsonMap) => T): T[] | null {
   return isAbsent(map[key]) ? null : requiredList(map, key, parseElement)
 }
+
+/** A parse whose failure means "an unusable reply": the record, or null when it does not parse. */
+export function parseOrNull<R>(parse: () => R): R | null {
+  try {
+    return parse()
+  } catch {
+    return null
+  }
+}

@@ -11,17 +11,9 @@ import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperSe
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { CategoryItemModel, ClasscategoryModel, ClassindexlessonsModel, Lessonseries } from '../../../models/classindex'
 import type { ParamValue } from '../../../services/signature'
-import { isJsonMap } from '../../../models/json'
+import { isJsonMap, parseOrNull } from '../../../models/json'
 
 /** Parses a reply record; a reply of the wrong shape reads as none. */
-function parsed<R>(parse: () => R): R | null {
-  try {
-    return parse()
-  } catch {
-    return null
-  }
-}
-
 export class ClassindexController extends Controller {
   readonly httpsClient = new HttpsClient()
   readonly banners = shallowRef<BannerRecord[]>([])
@@ -39,7 +31,7 @@ export class ClassindexController extends Controller {
   async getCategoryData(): Promise<void> {
     const reply = await this.httpsClient.get('/api/classcategory', SignServices.sign({ target: 1 }))
     if (!isSuccess(reply)) return
-    const model = parsed(() => ClasscategoryModel.fromJson(reply))
+    const model = parseOrNull(() => ClasscategoryModel.fromJson(reply))
     if (!model) return
     this.categoryReply.value = model
     if (model.category) this.categories.value = model.category
@@ -56,7 +48,7 @@ export class ClassindexController extends Controller {
     const lessonseriesIds = this.groups.value.map((group) => group.id ?? 0).join(',')
     const reply = await this.httpsClient.get('/api/v2/classsuggestlessons', SignServices.sign({ lessonseriesIds, target: 1 }))
     if (!isSuccess(reply)) return
-    const model = parsed(() => ClassindexlessonsModel.fromJson(reply))
+    const model = parseOrNull(() => ClassindexlessonsModel.fromJson(reply))
     if (!model) return
     this.suggestionReply.value = model
     if (model.lessonseries) this.groups.value = model.lessonseries

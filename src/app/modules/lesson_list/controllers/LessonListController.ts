@@ -16,7 +16,7 @@ import { httpUrlOrEmpty } from '../../../services/html'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { compressImage, prepareThumbnail, ShareChannel, shareKinds } from '../../../services/share'
 import type { ParamValue } from '../../../services/signature'
-import { isJsonMap } from '../../../models/json'
+import { isJsonMap, parseOrNull } from '../../../models/json'
 import { createWeChatClient, registerApp } from '../../../../platform/wechat'
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerEvent } from '../../../../platform/video'
 import { screenWakeLock } from '../../../../platform/wakeLock'
@@ -219,12 +219,8 @@ export class LessonListController extends Controller {
     // A deep link may have switched the series while this load was out.
     if (!reply || this.closed || id !== this.lessonseriesId) return
     if (isSuccess(reply)) {
-      let record: ResponseModel
-      try {
-        record = ResponseModel.fromJson(reply)
-      } catch {
-        return
-      }
+      const record = parseOrNull(() => ResponseModel.fromJson(reply))
+      if (!record) return
       this.responseModel.value = record
       const series = record.baselesson[0]
       // The parse has checked every key read below.

@@ -10,6 +10,7 @@ import { SignServices } from '../../../services/SignServices'
 import { Storage } from '../../../services/Storage'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import { BaseClientDataModel } from '../../../models/BaseClientDataModel'
+import { parseOrNull } from '../../../models/json'
 
 export class MyController extends Controller {
   readonly httpsClient = new HttpsClient()
@@ -23,12 +24,8 @@ export class MyController extends Controller {
     this.userInfo.value = user
     const reply = await this.httpsClient.get('/api/baseclient2', SignServices.sign({ clientid: user.id as number, target: 1 }))
     if (!reply) return
-    let parsed: BaseClientDataModel
-    try {
-      parsed = BaseClientDataModel.fromJson(reply.data)
-    } catch {
-      return
-    }
+    const parsed = parseOrNull(() => BaseClientDataModel.fromJson(reply.data))
+    if (!parsed) return
     this.baseClient.value = parsed
     Storage.setData('userinfo', reply.data)
     this.update()

@@ -3,7 +3,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
 import { config } from '../../src/app/config'
 import { getNavigator, nav, resetApp } from '../../src/app/core/app'
-import type { RouteDefinition } from '../../src/app/core/navigator'
 import { AppPages } from '../../src/app/routes/AppPages'
 import { AgreementUserController } from '../../src/app/modules/agreement_user/controllers/AgreementUserController'
 import { AgreementPrivacyController } from '../../src/app/modules/agreement_privacy/controllers/AgreementPrivacyController'
@@ -11,29 +10,20 @@ import { AgreementAboutController } from '../../src/app/modules/agreement_about/
 import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { sanitizeHtml } from '../../src/app/services/html'
 import { SignServices } from '../../src/app/services/SignServices'
-import { Preferences } from '../../src/app/services/Storage'
-import { MemoryPreferences } from '../../src/platform/preferences'
 import { fakeApi, never, type Answer, type FakeCall } from './support/fakeApi'
+import { freshStore, openAndLoad, stubRoute } from './support/pages'
 
-// DOMPurify does not work under happy-dom (it keeps scripts and drops tags), so these tests
-// only check that every server text goes through the sanitizer and nothing else reaches the
-// page; the sanitizer itself is exercised in a real browser by the end-to-end tests.
-vi.mock('../../src/app/services/html', async (original) => ({
-  ...(await original<typeof import('../../src/app/services/html')>()),
-  sanitizeHtml: vi.fn((html: string) => `<section class="cleaned">${html.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</section>`),
-}))
+// Only that every server text goes through the sanitizer, and nothing else reaches the page.
+vi.mock('../../src/app/services/html', async (original) => (await import('./support/sanitizer')).escapingSanitizer(original))
 
 let shell: VueWrapper | null = null
 
-const home: RouteDefinition = { name: '/home', load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) }
-
 /** Opens `route` over a blank page in the real shell and waits for its view. */
 async function openPage(route: string, args: Record<string, unknown> | null = null): Promise<VueWrapper> {
-  resetApp([home, ...AppPages.routes])
+  resetApp([stubRoute('/home'), ...AppPages.routes])
   shell = mount(AppShell)
   void nav.open('/home')
-  void nav.open(route, args)
-  await vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
+  await openAndLoad(route, args)
   await vi.waitFor(() => expect(shell!.find(`[data-route="${route}"] > *`).exists()).toBe(true))
   return shell
 }
@@ -41,7 +31,7 @@ async function openPage(route: string, args: Record<string, unknown> | null = nu
 const body = (wrapper: VueWrapper) => wrapper.find('.agreement-page__html')
 
 beforeEach(async () => {
-  await Preferences.load(new MemoryPreferences())
+  await freshStore()
 })
 
 afterEach(() => {

@@ -3,24 +3,21 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { Swipe } from 'vant'
 import { getNavigator, put, resetApp } from '../../src/app/core/app'
-import type { RouteDefinition } from '../../src/app/core/navigator'
 import { AdSwiperService, neighbourImages, type BannerRecord } from '../../src/app/services/AdSwiperService'
 import AdSwiper from '../../src/app/widget/AdSwiper.vue'
+import { restoreDoubles, stubRoute } from './support/pages'
 
 const TARGETS = ['/tabs', '/lesson-list', '/live-details', '/knowledge-product', '/news-details', '/payvip', '/literature-details', '/live-backplay', '/ad-activity-page']
 
-/** Pages whose arrival is all that matters here. */
-const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
 const stack = () => getNavigator().stack.map((page) => [page.name, page.args])
 
 beforeEach(() => {
-  resetApp(TARGETS.map(stub))
+  resetApp(TARGETS.map(stubRoute))
   void getNavigator().open('/tabs')
 })
 
 afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+  restoreDoubles()
 })
 
 describe('banner-tap routing', () => {

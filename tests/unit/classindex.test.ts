@@ -3,15 +3,12 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { PullRefresh } from 'vant'
 import { find, getNavigator, getRegistry, lazyPut, resetApp } from '../../src/app/core/app'
-import type { RouteDefinition } from '../../src/app/core/navigator'
 import { AdSwiperService } from '../../src/app/services/AdSwiperService'
-import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { SignServices } from '../../src/app/services/SignServices'
-import { Preferences, Storage } from '../../src/app/services/Storage'
 import { ClassindexController } from '../../src/app/modules/classindex/controllers/ClassindexController'
 import ClassindexView from '../../src/app/modules/classindex/views/ClassindexView.vue'
-import { MemoryPreferences } from '../../src/platform/preferences'
-import { fakeApi, type FakeCall } from './support/fakeApi'
+import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
+import { freshStore, restoreDoubles, stubRoute } from './support/pages'
 
 const series = (id: number, free: number, quantity: number, clicked: number) => ({
   id,
@@ -30,12 +27,10 @@ const replies = {
   groups: { success: true, lessonseries: [{ id: 1, des: '新手必修', series: [series(101, 1, 12, 340), series(102, 0, 8, 1260)] }] },
 }
 
-type Answers = Record<string, unknown>
 let answers: Answers
 let calls: FakeCall[]
 let view: VueWrapper | null = null
 
-const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
 const controller = () => find(ClassindexController)
 const settled = () => vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(3)).then(() => new Promise((r) => setTimeout(r, 0)))
@@ -48,9 +43,8 @@ async function showIndex(): Promise<VueWrapper> {
 }
 
 beforeEach(async () => {
-  await Preferences.load(new MemoryPreferences())
-  Storage.setData('userinfo', { id: 42, clientSecret: 'classindex-secret' })
-  resetApp(['/tabs', '/lesson-list', '/category-list', '/payvip'].map(stub))
+  await freshStore({ userinfo: { id: 42, clientSecret: 'classindex-secret' } })
+  resetApp(['/tabs', '/lesson-list', '/category-list', '/payvip'].map(stubRoute))
   void getNavigator().open('/tabs')
   lazyPut(ClassindexController, () => new ClassindexController())
   answers = {
@@ -58,17 +52,13 @@ beforeEach(async () => {
     '/api/ad': replies.banners,
     '/api/v2/classsuggestlessons': replies.groups,
   }
-  calls = fakeApi((call) => {
-    const answer = answers[call.path] ?? { success: true, des: 'OK' }
-    return typeof answer === 'function' ? (answer as (call: FakeCall) => unknown)(call) : answer
-  })
+  calls = fakeApi(answerByPath(answers))
 })
 
 afterEach(() => {
   view?.unmount()
   view = null
-  vi.restoreAllMocks()
-  HttpsClient.resetEngine()
+  restoreDoubles()
 })
 
 describe('the course index', () => {

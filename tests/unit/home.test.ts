@@ -2,42 +2,33 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
 import { find, getNavigator, resetApp } from '../../src/app/core/app'
-import type { RouteDefinition } from '../../src/app/core/navigator'
 import { closeTopOverlay } from '../../src/app/core/overlays'
 import { config } from '../../src/app/config'
 import { AppPages } from '../../src/app/routes/AppPages'
 import { AdPopupService } from '../../src/app/services/AdPopupService'
-import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { SignServices } from '../../src/app/services/SignServices'
-import { Preferences, Storage } from '../../src/app/services/Storage'
+import { Storage } from '../../src/app/services/Storage'
 import { HomeController } from '../../src/app/modules/home/controllers/HomeController'
 import { TabsController } from '../../src/app/modules/tabs/controllers/TabsController'
-import { MemoryPreferences } from '../../src/platform/preferences'
-import { fakeApi, never, type FakeCall } from './support/fakeApi'
+import { answerByPath, fakeApi, never, type Answers, type FakeCall } from './support/fakeApi'
+import { freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
-// DOMPurify does not work under happy-dom, so the notes are checked to pass through the
-// sanitizer (a stand-in that escapes everything); the real one is exercised end to end.
-vi.mock('../../src/app/services/html', async (original) => ({
-  ...(await original<typeof import('../../src/app/services/html')>()),
-  sanitizeHtml: vi.fn((html: string) => `<section class="cleaned">${html.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</section>`),
-}))
+// The notes are checked to pass through the sanitizer.
+vi.mock('../../src/app/services/html', async (original) => (await import('./support/sanitizer')).escapingSanitizer(original))
 
 const member = { id: 42, uuid: 'u-42', phone: '13800138000', clientSecret: 'home-test-secret', vip: 0 }
 
-type Answers = Record<string, unknown>
 let answers: Answers
 let calls: FakeCall[]
 let shell: VueWrapper | null = null
 let startAds: MockInstance<(route: string) => void>
 
 /** Pages of other modules: only their arrival matters here. */
-const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
 const OTHER_PAGES = ['/index', '/code-login-step-one', '/mymessage', '/customer-service', '/searchall', '/lesson-list', '/category-list']
 
-const routes = () => getNavigator().stack.map((page) => page.name)
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
 const settle = async () => {
-  await vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
+  await pagesLoaded()
   await new Promise((resolve) => setTimeout(resolve, 0))
   await shell!.vm.$nextTick()
 }
@@ -50,15 +41,10 @@ async function openShell(args: Record<string, unknown> | null = null): Promise<v
 }
 
 beforeEach(async () => {
-  await Preferences.load(new MemoryPreferences())
-  Storage.setData('Isfrint', true)
-  Storage.setData('userinfo', member)
-  resetApp([...AppPages.routes.filter((r) => r.name === '/tabs' || r.name === '/aiarkpage'), ...OTHER_PAGES.map(stub)])
+  await freshStore({ Isfrint: true, userinfo: member })
+  resetApp([...AppPages.routes.filter((r) => r.name === '/tabs' || r.name === '/aiarkpage'), ...OTHER_PAGES.map(stubRoute)])
   answers = { '/api/version': { success: true, data: config.appVersion, onoff: '开' } }
-  calls = fakeApi((call) => {
-    const answer = answers[call.path] ?? { success: true, des: 'OK' }
-    return typeof answer === 'function' ? (answer as (call: FakeCall) => unknown)(call) : answer
-  })
+  calls = fakeApi(answerByPath(answers))
   startAds = vi.spyOn(AdPopupService._instance, 'initAd')
   document.body.innerHTML = ''
   shell = mount(AppShell, { attachTo: document.body })
@@ -69,9 +55,7 @@ afterEach(() => {
   while (closeTopOverlay());
   shell?.unmount()
   shell = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  HttpsClient.resetEngine()
+  restoreDoubles()
 })
 
 describe('the version check', () => {

@@ -2,62 +2,49 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
 import { find, getNavigator, resetApp } from '../../src/app/core/app'
-import type { RouteDefinition } from '../../src/app/core/navigator'
 import { closeTopOverlay, textToasts, toast } from '../../src/app/core/overlays'
 import { AppPages } from '../../src/app/routes/AppPages'
 import { CodeLoginStepOneController } from '../../src/app/modules/login/controllers/CodeLoginStepOneController'
 import { CodeLoginStepTwoController } from '../../src/app/modules/login/controllers/CodeLoginStepTwoController'
-import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { isValidPhone } from '../../src/app/services/phoneCheck'
 import { SignServices } from '../../src/app/services/SignServices'
-import { Preferences, Storage } from '../../src/app/services/Storage'
-import { MemoryPreferences } from '../../src/platform/preferences'
-import { fakeApi, type FakeCall } from './support/fakeApi'
+import { Storage } from '../../src/app/services/Storage'
+import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
+import { freshStore, openAndLoad, pagesLoaded as loaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
 const PHONE = '13800138000'
 const member = { id: 42, uuid: 'u-42', phone: PHONE, clientSecret: 'not-a-real-secret', vip: 0 }
 
-type Answers = Record<string, unknown | ((call: FakeCall) => unknown)>
 let answers: Answers
 let calls: FakeCall[]
 let shell: VueWrapper | null = null
 
 const OWN_ROUTES = ['/code-login-step-one', '/code-login-step-two', '/on-step-login', '/pass-login', '/register-step-one', '/register-step-two', '/register-step-three', '/my-cropimage']
 
-/** Pages of other modules: only their arrival matters here. */
-const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
-
-const routes = () => getNavigator().stack.map((page) => page.name)
-const loaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
 const topToasts = () => textToasts.map((t) => t.text)
 const top = () => shell!.find('.app-page:not([inert])')
 const button = (text: string) => top().findAll('button').find((b) => b.text() === text)!
 
 async function open(name: string, args: Record<string, unknown> | null = null): Promise<void> {
-  void getNavigator().open(name, args)
-  await loaded()
+  await openAndLoad(name, args)
   await shell!.vm.$nextTick()
 }
 
 beforeEach(async () => {
-  await Preferences.load(new MemoryPreferences())
-  resetApp([...AppPages.routes.filter((r) => OWN_ROUTES.includes(r.name)), stub('/tabs'), stub('/agreement-user'), stub('/agreement-privacy'), stub('/customer-service')])
+  await freshStore()
+  // Pages of other modules: only their arrival matters here.
+  resetApp([...AppPages.routes.filter((r) => OWN_ROUTES.includes(r.name)), ...['/tabs', '/agreement-user', '/agreement-privacy', '/customer-service'].map(stubRoute)])
   textToasts.splice(0)
   answers = {}
-  calls = fakeApi((call) => {
-    const answer = call.path in answers ? answers[call.path] : { success: true, des: 'OK' }
-    return typeof answer === 'function' ? (answer as (call: FakeCall) => unknown)(call) : answer
-  })
+  calls = fakeApi(answerByPath(answers))
   shell = mount(AppShell, { attachTo: document.body })
 })
 
 afterEach(() => {
   shell?.unmount()
   shell = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  HttpsClient.resetEngine()
+  restoreDoubles()
 })
 
 describe('the phone check', () => {

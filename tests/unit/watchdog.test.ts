@@ -1,31 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getNavigator, resetApp } from '../../src/app/core/app'
-import type { RouteDefinition } from '../../src/app/core/navigator'
 import { Authislogin } from '../../src/app/services/Authislogin'
-import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { SignServices } from '../../src/app/services/SignServices'
 import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
 import { fakeApi, type FakeCall } from './support/fakeApi'
+import { freshStore, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
 const SECRET = 'c0ffee5ecret77'
 const member = { id: 42, uuid: 'u-42', phone: '13800138000', clientSecret: SECRET }
-
-/** Pages whose arrival is all that matters here. */
-const stub = (name: string): RouteDefinition => ({ name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) })
 
 let verdicts: unknown[]
 let calls: FakeCall[]
 let watchdog: Authislogin
 
 const checks = () => calls.filter((call) => call.path === '/api/authislogin')
-const routes = () => getNavigator().stack.map((page) => page.name)
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  await Preferences.load(new MemoryPreferences())
-  Storage.setData('userinfo', member)
-  resetApp([stub('/tabs'), stub('/code-login-step-one')])
+  await freshStore({ userinfo: member })
+  resetApp([stubRoute('/tabs'), stubRoute('/code-login-step-one')])
   void getNavigator().open('/tabs')
   // Each check takes the next verdict; once they run out the sign-in keeps holding.
   verdicts = []
@@ -35,9 +29,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   watchdog.stop()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  HttpsClient.resetEngine()
+  restoreDoubles()
 })
 
 describe('the sign-in watchdog', () => {

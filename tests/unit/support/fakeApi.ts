@@ -43,3 +43,17 @@ export function fakeApi(answer: Answer): FakeCall[] {
 
 /** Never answers: for what a page shows before its reply arrives. */
 export const never: Answer = () => new Promise(() => undefined)
+
+/** Replies by path: a body, or a function of the request that gives one. */
+export type Answers = Record<string, unknown | Answer>
+
+/**
+ * Answers each request from `answers`, read when the request arrives so a test may change a
+ * reply midway. A path without an entry succeeds plainly; an entry of null drops the connection.
+ */
+export function answerByPath(answers: Answers): Answer {
+  return (call) => {
+    const answer = call.path in answers ? answers[call.path] : { success: true, des: 'OK' }
+    return typeof answer === 'function' ? (answer as Answer)(call) : answer
+  }
+}

@@ -2,16 +2,18 @@
  * The lesson page under test: a navigator with the lesson route over a stand-in tab shell,
  * a fake API answering by path, and small series replies to answer with.
  */
-import { expect, vi } from 'vitest'
+import { vi } from 'vitest'
 import { find, getNavigator, lazyPut, resetApp } from '../../../src/app/core/app'
 import type { RouteDefinition } from '../../../src/app/core/navigator'
-import { Preferences, Storage } from '../../../src/app/services/Storage'
-import { MemoryPreferences } from '../../../src/platform/preferences'
 import { LessonListBinding } from '../../../src/app/modules/lesson_list/bindings/LessonListBinding'
 import { LessonListController } from '../../../src/app/modules/lesson_list/controllers/LessonListController'
 import { MyController } from '../../../src/app/modules/my/controllers/MyController'
 import { CollectListController } from '../../../src/app/modules/collect_list/controllers/CollectListController'
-import { fakeApi, type FakeCall } from './fakeApi'
+import { answerByPath, fakeApi, type Answers, type FakeCall } from './fakeApi'
+import { freshStore, openAndLoad, stubRoute } from './pages'
+
+export { routeNames } from './pages'
+export type { Answers } from './fakeApi'
 
 export const member = { id: 7, uuid: 'u-7', phone: '13800138000', clientSecret: 'lesson-test-secret', vip: 0 }
 export const SHARE_BASE = 'https://h5.example.test/'
@@ -86,8 +88,6 @@ export function seriesReply(options: SeriesOptions = {}): Json {
   }
 }
 
-export type Answers = Record<string, unknown | ((call: FakeCall) => unknown)>
-
 export interface LessonPageHarness {
   calls: FakeCall[]
   answers: Answers
@@ -96,18 +96,11 @@ export interface LessonPageHarness {
   open(args?: Json | null): Promise<LessonListController>
 }
 
-/** A route whose page renders nothing: only its arrival and its result matter. */
-export function stubRoute(name: string): RouteDefinition {
-  return { name, load: () => ({ view: { render: () => null }, binding: { dependencies: () => undefined } }) }
-}
-
 export const lessonRoute: RouteDefinition = {
   name: '/lesson-list',
   opaque: false,
   load: () => ({ view: { render: () => null }, binding: new LessonListBinding() }),
 }
-
-export const routeNames = () => getNavigator().stack.map((page) => page.name)
 
 /** Lets every pending reply and its follow-up requests run. */
 export async function settle(): Promise<void> {
@@ -115,8 +108,7 @@ export async function settle(): Promise<void> {
 }
 
 export async function lessonPage(options: { user?: Json | null; routes?: RouteDefinition[] } = {}): Promise<LessonPageHarness> {
-  await Preferences.load(new MemoryPreferences())
-  if (options.user !== null) Storage.setData('userinfo', options.user ?? member)
+  await freshStore(options.user === null ? {} : { userinfo: options.user ?? member })
   resetApp([
     stubRoute('/tabs'),
     lessonRoute,
@@ -133,11 +125,7 @@ export async function lessonPage(options: { user?: Json | null; routes?: RouteDe
     '/api/findcollect': { success: true, des: 'OK', data: 0 },
     '/api/baseclient2': { success: true, des: 'OK', data: member },
   }
-  const calls = fakeApi((call) => {
-    // An answer of null drops the connection; paths without an answer succeed plainly.
-    const answer = call.path in answers ? answers[call.path] : { success: true, des: 'OK' }
-    return typeof answer === 'function' ? (answer as (call: FakeCall) => unknown)(call) : answer
-  })
+  const calls = fakeApi(answerByPath(answers))
   // The debug log (usage-record results, thumbnail failures) would drown the test output.
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   // Share thumbnails come through their own fetch; none here unless a test gives one.
@@ -147,10 +135,8 @@ export async function lessonPage(options: { user?: Json | null; routes?: RouteDe
     answers,
     callsTo: (path) => calls.filter((call) => call.path === path),
     async open(args = { lessonseriesId: 102 }) {
-      const navigator = getNavigator()
-      void navigator.open('/tabs')
-      void navigator.open('/lesson-list', args)
-      await vi.waitFor(() => expect(navigator.stack.every((page) => page.view !== null)).toBe(true))
+      void getNavigator().open('/tabs')
+      await openAndLoad('/lesson-list', args)
       // The view finds its controller when it first renders; here the test does.
       const controller = find(LessonListController)
       await settle()

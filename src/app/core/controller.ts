@@ -1,5 +1,23 @@
 import { shallowRef } from 'vue'
 
+/** Anything whose replies stop mattering once it has closed (a controller, a service). */
+export interface ReplyOwner {
+  readonly closed: boolean
+}
+
+const never = new Promise<never>(() => {})
+
+/**
+ * Waits for `work` on behalf of `owner`: once the owner has closed, the result never reaches the
+ * caller (the returned promise stays pending and is collected with the caller), so no reply
+ * handler acts for a closed page.
+ */
+export async function whileOpen<T>(owner: ReplyOwner | null | undefined, work: Promise<T>): Promise<T> {
+  const result = await work
+  if (owner?.closed) return never
+  return result
+}
+
 export interface Lifecycle {
   onInit(): void
   onReady(): void
@@ -33,6 +51,11 @@ export abstract class Controller implements Lifecycle {
         console.error(error)
       }
     }
+  }
+
+  /** Any asynchronous platform call or wait: its result is dropped once this controller has closed. */
+  protected whileOpen<T>(work: Promise<T>): Promise<T> {
+    return whileOpen(this, work)
   }
 
   /** Notifies the builders. */

@@ -5,6 +5,7 @@
  */
 import { config } from '../config'
 import { debugPrint } from '../core/log'
+import { whileOpen, type ReplyOwner } from '../core/controller'
 import { isJsonMap } from '../models/json'
 import { Storage } from './Storage'
 import type { ParamValue } from './signature'
@@ -50,7 +51,11 @@ export class HttpsClient {
   /** The stored user record as this client last read it. */
   userInfo: Record<string, unknown> | null = null
 
-  constructor() {
+  /**
+   * `owner` is the controller the client works for: a reply that lands after its close step
+   * never reaches the caller, so every reply handler of a closed page is skipped.
+   */
+  constructor(private readonly owner: ReplyOwner | null = null) {
     Object.assign(HttpsClient.engine(), clientSettings())
   }
 
@@ -137,7 +142,11 @@ export class HttpsClient {
   }
 
   /** Runs one request: whatever goes wrong gives null and "请求超时" in the debug log. */
-  private async quietly(request: () => Promise<Reply | null>): Promise<Reply | null> {
+  private quietly(request: () => Promise<Reply | null>): Promise<Reply | null> {
+    return whileOpen(this.owner, this.orNull(request))
+  }
+
+  private async orNull(request: () => Promise<Reply | null>): Promise<Reply | null> {
     try {
       return await request()
     } catch (error) {

@@ -11,7 +11,7 @@ import { SignServices } from '../../services/SignServices'
 export type AgreementField = 'agree' | 'secret' | 'about'
 
 export abstract class AgreementTextController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   /** The text as HTML, as the server sent it; the view sanitizes it before showing it. */
   readonly text = ref('')
   /** False once the text has arrived empty. */

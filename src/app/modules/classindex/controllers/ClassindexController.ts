@@ -15,7 +15,7 @@ import { isJsonMap, parseOrNull } from '../../../models/json'
 
 /** Parses a reply record; a reply of the wrong shape reads as none. */
 export class ClassindexController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   readonly banners = shallowRef<BannerRecord[]>([])
   readonly categoryReply = shallowRef(new ClasscategoryModel())
   readonly categories = shallowRef<CategoryItemModel[]>([])

@@ -21,7 +21,7 @@ import { isJsonMap } from '../../../models/json'
 export const HOME_TABS = ['课程', '文献', '直播'] as const
 
 export class HomeController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   /** The selected inner tab; the tab bar and the swipeable body follow it. */
   readonly tabIndex = ref(0)
   /** The bell's red dot. */

@@ -15,7 +15,7 @@ import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
 import { isJsonMap } from '../../../models/json'
 
 export class IndexController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   /** The picture "/api/wximage" names; fetched, never shown. */
   readonly imageUrl = ref('')
   readonly isImage = ref(false)

@@ -47,7 +47,7 @@ function quietly(run: () => unknown): void {
 }
 
 export class LessonListController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   /** The shown series; 0 until the route's argument is read. */
   lessonseriesId = 0
   readonly userInfo = shallowRef<UserRecord>({})

@@ -12,7 +12,7 @@ import { createWeChatClient, type WeChatClient } from '../../../../platform/wech
 export class CodeLoginStepOneController extends Controller {
   /** The phone field's text. */
   readonly phone = ref('')
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   readonly weChat: WeChatClient = createWeChatClient()
   /** Consent to the user agreement and privacy terms; asked afresh each time the page opens. */
   readonly checked = ref(false)

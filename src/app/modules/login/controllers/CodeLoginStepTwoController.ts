@@ -18,7 +18,7 @@ function signedInUser(reply: JsonMap): JsonMap | null {
 
 /** The code page: the six digits, the resend countdown and the sign-in itself. */
 export class CodeLoginStepTwoController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   /** The number the code went to, as the member typed it. */
   readonly phone: string
   /** The code field's text. */

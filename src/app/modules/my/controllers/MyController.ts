@@ -13,7 +13,7 @@ import { BaseClientDataModel } from '../../../models/BaseClientDataModel'
 import { parseOrNull } from '../../../models/json'
 
 export class MyController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   readonly userInfo = shallowRef<UserRecord>({})
   readonly baseClient = shallowRef<BaseClientDataModel | null>(null)
 

@@ -8,7 +8,7 @@ import { HttpsClient } from '../../../services/HttpsClient'
 import { refreshStoredUser, type UserRecord } from '../../../services/userRecord'
 
 export class MylessonBuylistController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   readonly userInfo = shallowRef<UserRecord>({})
 
   async updataUserInfo(): Promise<void> {

@@ -9,7 +9,7 @@ import { HttpsClient } from '../../../services/HttpsClient'
 import { refreshStoredUser, type UserRecord } from '../../../services/userRecord'
 
 export class MyliteratureController extends Controller {
-  readonly httpsClient = new HttpsClient()
+  readonly httpsClient = new HttpsClient(this)
   readonly userInfo = shallowRef<UserRecord>({})
 
   override onInit(): void {

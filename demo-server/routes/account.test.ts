@@ -7,7 +7,7 @@ import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
 const PHONE = '13800138000'
 let app: FastifyInstance
 
-const signedGet = (path: string, params: Params) => sendSigned(app, path, params)
+const signedGet = (path: string, params: Params, headers: Record<string, string> = {}) => sendSigned(app, path, params, headers)
 
 const login = (phone: string, code = '123456') => signedGet('/api/login', { target: 1, phone, code, pid: '0' })
 const check = (user: Reply) => signedGet('/api/authislogin', { client_id: user.id, clientSecret: user.clientSecret })
@@ -65,10 +65,19 @@ describe('SMS codes and code sign-in', () => {
     expect(other.id).not.toBe(first.id)
   })
 
-  it('"/api/baseclient2" gives the member’s record, and refuses an unknown id', async () => {
+  it('"/api/baseclient2" gives the record only to the member its identity headers name', async () => {
     const user = (await login(PHONE)).userinfo
-    expect(await signedGet('/api/baseclient2', { clientid: user.id, target: 1 })).toMatchObject({ success: true, data: user })
-    expect((await signedGet('/api/baseclient2', { clientid: user.id + 1, target: 1 })).success).toBe(false)
+    const other = (await login('13900139000')).userinfo
+    const own = { clientid: String(user.id), clientsecret: user.clientSecret }
+    expect(await signedGet('/api/baseclient2', { clientid: user.id, target: 1 }, own)).toMatchObject({ success: true, data: user })
+    for (const [params, headers] of [
+      [{ clientid: user.id, target: 1 }, {}],
+      [{ clientid: other.id, target: 1 }, own],
+      [{ clientid: user.id, target: 1 }, { clientid: String(user.id), clientsecret: other.clientSecret }],
+      [{ clientid: user.id, target: 1 }, { clientid: String(user.id), clientsecret: 'f'.repeat(32) }],
+    ] as const) {
+      expect((await signedGet('/api/baseclient2', params, headers)).success).toBe(false)
+    }
   })
 })
 

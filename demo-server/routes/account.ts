@@ -4,7 +4,7 @@
  * with a fresh secret, and POST /__demo/revoke ends them all so the app's watchdog is refused.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { ok, readFixture, refused, type Json } from '../api.ts'
+import { ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { INVALID_PHONE_TEXT, isValidPhone } from '../../src/app/services/phoneCheck.ts'
 import type { RouteModule } from './index.ts'
@@ -49,6 +49,42 @@ export function findDemoUser(state: DemoState, id: unknown): DemoUser | null {
   return null
 }
 
+/** The member whose live session the request's identity headers name; null for anyone else. */
+export function sessionMember(state: DemoState, ctx: CallContext): DemoUser | null {
+  const id = headerText(ctx, 'clientid')
+  const secret = headerText(ctx, 'clientsecret')
+  if (!id || !secret) return null
+  const sessionId = accounts(state).sessions.get(secret)
+  if (sessionId === undefined || String(sessionId) !== id) return null
+  return findDemoUser(state, sessionId)
+}
+
+/**
+ * The member a member endpoint acts for: the session member of the identity headers, and only
+ * when the request's own member-id parameter (when it has one) names that same member.
+ */
+export function actingMember(state: DemoState, ctx: CallContext, idParam?: string): DemoUser | null {
+  const member = sessionMember(state, ctx)
+  if (!member) return null
+  if (idParam !== undefined) {
+    const named = ctx.query[idParam] ?? (isJsonBody(ctx.body) ? ctx.body[idParam] : undefined)
+    if (named !== undefined && named !== null && String(named) !== String(member.id)) return null
+  }
+  return member
+}
+
+/** The refusal a member endpoint gives a request that names no signed-in member of its own. */
+export const NOT_SIGNED_IN = '用户未登录'
+
+function headerText(ctx: CallContext, name: string): string {
+  const value = ctx.headers[name]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+function isJsonBody(body: unknown): body is Json {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
 export const registerAccount: RouteModule = (api, state) => {
   api.get('/api/sendCode', ({ query }) => (isValidPhone(query.phone ?? '') ? ok() : refused(INVALID_PHONE_TEXT)))
 
@@ -62,9 +98,9 @@ export const registerAccount: RouteModule = (api, state) => {
     return ok({ userinfo: structuredClone(user) })
   })
 
-  api.get('/api/baseclient2', ({ query }) => {
-    const user = findDemoUser(state, query.clientid)
-    return user ? ok({ data: structuredClone(user) }) : refused('用户不存在')
+  api.get('/api/baseclient2', (ctx) => {
+    const user = actingMember(state, ctx, 'clientid')
+    return user ? ok({ data: structuredClone(user) }) : refused(NOT_SIGNED_IN)
   })
 
   api.get('/api/authislogin', ({ query }) => {

@@ -13,6 +13,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startServer, type DemoServer } from '../demo-server/server.ts'
 import { CHROMIUM_ARGS, PHONE, requireChromium } from '../scripts/chromium.ts'
+import type { Bench, Report, Row, Scenario, Target } from './types.ts'
+import { areaScenarios } from './areas.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const baselineDir = `${root}bench/baseline`
@@ -37,41 +39,6 @@ const LATE_LIBRARIES = [
 const CONSENT_CARD = '.consent-card'
 const INDEX_PAGE = '.app-page[data-route="/index"]'
 
-interface Target {
-  name: string
-  url: string
-  /** The element whose appearance marks the first screen as shown. */
-  ready: string
-}
-
-interface Row {
-  scenario: string
-  measure: string
-  unit: 'kB' | 'ms' | 'files'
-  app: number
-  /** null where the bare page has nothing to compare with. */
-  baseline: number | null
-}
-
-interface Check {
-  label: string
-  ok: boolean
-  detail: string
-}
-
-interface Report {
-  rows: Row[]
-  checks: Check[]
-  details?: string[]
-}
-
-interface Bench {
-  browser: Browser
-  app: Target
-  baseline: Target
-}
-
-type Scenario = (bench: Bench) => Promise<Report>
 
 interface FirstScreen {
   /** Milliseconds from navigation start to the first frame with the ready element on screen. */
@@ -419,7 +386,7 @@ const seriesToFirstVideoFrame: Scenario = async ({ browser, app }) => {
   }
 }
 
-const scenarios: Scenario[] = [firstScreenBytes, firstScreenTime, signInToCourseIndex, tabsFirstScreenBytes, seriesToFirstVideoFrame]
+const scenarios: Scenario[] = [firstScreenBytes, firstScreenTime, signInToCourseIndex, tabsFirstScreenBytes, seriesToFirstVideoFrame, ...areaScenarios]
 
 function formatValue(value: number, unit: Row['unit']): string {
   if (unit === 'kB') return `${value.toFixed(1)} kB`

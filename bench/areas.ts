@@ -1,0 +1,7 @@
+/**
+ * Scenarios of the app's areas (one file each beside this one), run after the start-up ones in
+ * this order.
+ */
+import type { Scenario } from './types.ts'
+
+export const areaScenarios: Scenario[] = []

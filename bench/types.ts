@@ -1,0 +1,38 @@
+/** The shapes every benchmark scenario shares: what it gets to run on and what it reports. */
+import type { Browser } from 'playwright-core'
+
+export interface Target {
+  name: string
+  url: string
+  /** The element whose appearance marks the first screen as shown. */
+  ready: string
+}
+
+export interface Row {
+  scenario: string
+  measure: string
+  unit: 'kB' | 'ms' | 'files'
+  app: number
+  /** null where the bare page has nothing to compare with. */
+  baseline: number | null
+}
+
+export interface Check {
+  label: string
+  ok: boolean
+  detail: string
+}
+
+export interface Report {
+  rows: Row[]
+  checks: Check[]
+  details?: string[]
+}
+
+export interface Bench {
+  browser: Browser
+  app: Target
+  baseline: Target
+}
+
+export type Scenario = (bench: Bench) => Promise<Report>

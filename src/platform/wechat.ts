@@ -2,11 +2,15 @@
  * The WeChat open SDK as the app uses it: registration, web-page sharing, OAuth sign-in,
  * payment and the launch / show-message events.
  *
+ * A payment request hands WeChat the prepay fields the API server made; the outcome arrives
+ * later as a `pay` event (error code 0 paid, -2 cancelled, -1 failed) on every handle.
+ *
  * Each caller makes its own handle (`createWeChatClient()`); events reach every handle's
  * subscribers. In demo mode (VITE_PLATFORM=demo) a simulated WeChat answers; tests and the demo
  * drive it through `weChatSimulator`. Without it the SDK reports "not installed".
  */
 import { config } from '../app/config'
+import { payInDemoWallet } from './demoWallet'
 
 export type WeChatScene = 'session' | 'timeline'
 
@@ -18,6 +22,22 @@ export interface WebPageShare {
   thumbnail: Uint8Array | null
   scene: WeChatScene
 }
+
+/** The fields of a WeChat payment request, all from the API server's prepay order. */
+export interface WeChatPayRequest {
+  appId: string
+  partnerId: string
+  prepayId: string
+  packageValue: string
+  nonceStr: string
+  timeStamp: number
+  sign: string
+}
+
+/** Error codes of a payment response. */
+export const WECHAT_PAY_OK = 0
+export const WECHAT_PAY_FAILED = -1
+export const WECHAT_PAY_CANCELLED = -2
 
 export type WeChatEvent =
   | { type: 'launchFromWX'; extMsg: string }
@@ -31,6 +51,8 @@ export interface WeChatClient {
   isInstalled(): Promise<boolean>
   shareWebPage(share: WebPageShare): Promise<boolean>
   authorize(scope: string, state: string): Promise<boolean>
+  /** Starts a payment; false when WeChat could not take it. The outcome comes as a `pay` event. */
+  pay(request: WeChatPayRequest): Promise<boolean>
   /** The extra message a launch from WeChat brought (empty when none). */
   extMsg(): Promise<string>
   subscribe(listener: (event: WeChatEvent) => void): () => void
@@ -52,6 +74,7 @@ export const weChatSimulator = {
   registrations: [] as { appId: string; universalLink: string }[],
   shares: [] as WebPageShare[],
   authorizations: [] as { scope: string; state: string }[],
+  payments: [] as WeChatPayRequest[],
   installed: true,
   /** Simulates WeChat launching the app with a message. */
   launch(extMsg: string): void {
@@ -62,6 +85,7 @@ export const weChatSimulator = {
     this.registrations.length = 0
     this.shares.length = 0
     this.authorizations.length = 0
+    this.payments.length = 0
     this.installed = true
     pendingExtMsg = ''
   },
@@ -89,6 +113,14 @@ export function createWeChatClient(): WeChatClient {
     async authorize(scope, state) {
       if (!simulated || !weChatSimulator.installed) return false
       weChatSimulator.authorizations.push({ scope, state })
+      return true
+    },
+    async pay(request) {
+      if (!simulated || !weChatSimulator.installed) return false
+      weChatSimulator.payments.push(request)
+      void payInDemoWallet('wechat', { prepayid: request.prepayId, sign: request.sign }).then((answer) =>
+        emit({ type: 'pay', errCode: answer === 'pay' ? WECHAT_PAY_OK : answer === 'cancel' ? WECHAT_PAY_CANCELLED : WECHAT_PAY_FAILED, extData: null }),
+      )
       return true
     },
     async extMsg() {

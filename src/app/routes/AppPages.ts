@@ -97,10 +97,16 @@ export const AppPages = {
       lazyRoute('/agreement-privacy', () => import('../modules/agreement_privacy/views/AgreementPrivacyView.vue'), () => import('../modules/agreement_privacy/bindings/AgreementPrivacyBinding'), 'AgreementPrivacyBinding'),
       lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),
       lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
+      lazyRoute('/pay', () => import('../modules/pay/views/PayView.vue'), () => import('../modules/pay/bindings/PayBinding'), 'PayBinding'),
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
       lazyRoute('/aiarkpage', () => import('../modules/aiarkpage/views/AiarkpageView.vue'), () => import('../modules/aiarkpage/bindings/AiarkpageBinding'), 'AiarkpageBinding'),
+      lazyRoute('/payvip', () => import('../modules/payvip/views/PayvipView.vue'), () => import('../modules/payvip/bindings/PayvipBinding'), 'PayvipBinding'),
+      lazyRoute('/payliterature', () => import('../modules/payliterature/views/PayliteratureView.vue'), () => import('../modules/payliterature/bindings/PayliteratureBinding'), 'PayliteratureBinding'),
+      lazyRoute('/myliterature', () => import('../modules/myliterature/views/MyliteratureView.vue'), () => import('../modules/myliterature/bindings/MyliteratureBinding'), 'MyliteratureBinding'),
+      lazyRoute('/my-purchaserecord', () => import('../modules/my_purchaserecord/views/MyPurchaserecordView.vue'), () => import('../modules/my_purchaserecord/bindings/MyPurchaserecordBinding'), 'MyPurchaserecordBinding'),
+      lazyRoute('/paylivebackviedo', () => import('../modules/paylivebackviedo/views/PaylivebackviedoView.vue'), () => import('../modules/paylivebackviedo/bindings/PaylivebackviedoBinding'), 'PaylivebackviedoBinding'),
     ]
     return routes
   },

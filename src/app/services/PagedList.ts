@@ -70,13 +70,18 @@ export class PagedList<T> {
 
   /** Pull-to-refresh: empty the list and load the first page again. */
   reset(): Promise<void> {
+    this.clear()
+    return this.loadNext()
+  }
+
+  /** Empties the list and opens it for its first page; a page still in flight is dropped. */
+  clear(): void {
     this.generation += 1
     this.pageOrder = 0
     this.pageSize = 0
     this.hasMore.value = true
     this.mayRequest = true
     this.items.value = []
-    return this.loadNext()
   }
 
   /** Called on every scroll of the list; asks for the next page near the end. */

@@ -65,7 +65,46 @@ const assets: Asset[] = [
       <circle cx="120" cy="118" r="10" fill="#1fb15a"/>
       <circle cx="150" cy="118" r="10" fill="#1fb15a"/>`,
   },
+  {
+    // The Alipay row's icon: our own blue rounded tile with a white "支".
+    file: 'zhifubao.png',
+    size: 120,
+    svg: `
+      <rect x="4" y="4" width="112" height="112" rx="26" fill="#1677ff"/>
+      <text x="60" y="82" font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif" font-size="64" font-weight="bold"
+        fill="#ffffff" text-anchor="middle">支</text>`,
+  },
+  {
+    // The WeChat Pay row's icon: a green rounded tile with a white tick in a ring.
+    file: 'weixinpay.png',
+    size: 120,
+    svg: `
+      <rect x="4" y="4" width="112" height="112" rx="26" fill="#1fb15a"/>
+      <circle cx="60" cy="60" r="34" fill="none" stroke="#ffffff" stroke-width="8"/>
+      <path d="M43 61 l12 12 l23 -25" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  ...planCards(),
 ]
+
+/** The membership plans' pictures, each plain and chosen: a card with the plan's name. */
+function planCards(): Asset[] {
+  const plans = [
+    ['vip_video', '视频会员'],
+    ['vip_member', '全站会员'],
+    ['vip_literature', '文献会员'],
+  ] as const
+  return plans.flatMap(([name, label]) =>
+    [false, true].map((chosen) => ({
+      file: `${name}${chosen ? '_selected' : ''}.png`,
+      size: 300,
+      svg: `
+        <rect x="6" y="56" width="288" height="188" rx="24" fill="${chosen ? RED : '#f4f4f4'}" stroke="${RED}" stroke-width="6"/>
+        <text x="150" y="150" font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif" font-size="44" font-weight="bold"
+          fill="${chosen ? '#ffffff' : RED}" text-anchor="middle">${label}</text>
+        <text x="150" y="205" font-family="sans-serif" font-size="26" fill="${chosen ? '#ffffff' : RED_DEEP}" text-anchor="middle">VIP</text>`,
+    })),
+  )
+}
 
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS })
 try {

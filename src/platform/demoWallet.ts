@@ -4,7 +4,7 @@
  * is paid. The real SDKs talk to their own servers; the app never calls these.
  */
 import { config } from '../app/config'
-import { showPaySheet, type PaySheetAnswer } from './paySheet'
+import { paySheetControl, showPaySheet, type PaySheetAnswer } from './paySheet'
 
 export type WalletKind = 'wechat' | 'alipay'
 
@@ -41,4 +41,9 @@ export async function payInDemoWallet(kind: WalletKind, order: Record<string, st
   })
   if (answer === 'pay' && told?.paid !== true) return 'fail'
   return answer
+}
+
+if (config.platform === 'demo' && typeof window !== 'undefined') {
+  // Lets end-to-end tests answer the pay sheet without a tap.
+  ;(window as unknown as { __velmoraPaySheet?: typeof paySheetControl }).__velmoraPaySheet = paySheetControl
 }

@@ -8,6 +8,7 @@ import { find, getNavigator, resetApp } from '../../../src/app/core/app'
 import type { Binding, RouteDefinition } from '../../../src/app/core/navigator'
 import { registerLongLivedControllers } from '../../../src/app/registrations'
 import type { CheckoutController } from '../../../src/app/services/checkout'
+import type { ControllerType } from '../../../src/app/core/registry'
 import { PayBinding } from '../../../src/app/modules/pay/bindings/PayBinding'
 import { PayvipBinding } from '../../../src/app/modules/payvip/bindings/PayvipBinding'
 import { PayliteratureBinding } from '../../../src/app/modules/payliterature/bindings/PayliteratureBinding'
@@ -106,7 +107,8 @@ export async function checkoutPage<R extends CheckoutRoute>(
   void navigator.open('/lesson-list')
   const result = navigator.open(route, args)
   await pagesLoaded()
-  const controller = find(checkoutTypes[route]) as InstanceType<(typeof checkoutTypes)[R]>
+  const type: ControllerType<CheckoutController> = checkoutTypes[route]
+  const controller = find(type) as InstanceType<(typeof checkoutTypes)[R]>
   await settle()
   return {
     controller,

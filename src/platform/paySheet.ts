@@ -54,12 +54,14 @@ export function showPaySheet(request: PaySheetRequest): Promise<PaySheetAnswer> 
     line('h2', request.wallet, 'margin:0 0 12px;font-size:18px', `${id}-title`)
     line('p', request.subject, 'margin:0 0 8px;color:#555', `${id}-subject`)
     line('p', `¥${request.amount}`, 'margin:0 0 20px;font-size:28px;font-weight:700', `${id}-amount`)
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const app = document.getElementById('app')
     const hadInert = app?.hasAttribute('inert') ?? false
     app?.setAttribute('inert', '')
     const finish = (answer: PaySheetAnswer) => {
       backdrop.remove()
       if (app && !hadInert) app.removeAttribute('inert')
+      focused?.focus()
       resolve(answer)
     }
     const button = (text: string, answer: PaySheetAnswer, css: string) => {

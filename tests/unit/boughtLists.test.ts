@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import { find, getNavigator, getRegistry, resetApp } from '../../src/app/core/app'
 import type { RouteDefinition } from '../../src/app/core/navigator'
 import { registerLongLivedControllers } from '../../src/app/registrations'
@@ -251,6 +252,19 @@ describe('purchase records', () => {
       ['', '购买日期：2026-12-01 10:00:00', '到期时间：2027-12-01'],
     ])
     expect(cards[0]!.find('.expiry-line').classes()).toContain('expiry-line--expired')
+    view.unmount()
+  })
+
+  it('a first load that failed leaves an empty page whose pull tries again', async () => {
+    const answers: Answers = { '/api/purchaserecordlist': null }
+    await open('/my-purchaserecord', answers)
+    const view = mount(MyPurchaserecordView, { attachTo: document.body })
+    await settle()
+    expect(view.find('main').text()).toBe('没有购买记录')
+    answers['/api/purchaserecordlist'] = byPage([2])
+    view.findComponent(PullRefresh).vm.$emit('refresh')
+    await settle()
+    expect(view.findAll('.purchases__card')).toHaveLength(2)
     view.unmount()
   })
 

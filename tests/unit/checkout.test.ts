@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { CheckoutController, CONFIRM_RETRIES, CONFIRM_RETRY_MS, WECHAT_PAY } from '../../src/app/services/checkout'
+import { CheckoutController, CONFIRM_RETRIES, CONFIRM_RETRY_MS, PAY_RESPONSE_WAIT_MS, WECHAT_PAY } from '../../src/app/services/checkout'
 import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { getNavigator, getRegistry } from '../../src/app/core/app'
 import { MyController } from '../../src/app/modules/my/controllers/MyController'
@@ -328,6 +328,22 @@ describe('paying by WeChat', () => {
     vi.useRealTimers()
     expect(await page.result).toBe('success')
     expect(page.callsTo('/api/wxpayresult')).toHaveLength(2)
+  })
+
+  it('a payment WeChat never answers is asked about once after a long wait, which frees "确认支付"', async () => {
+    const { controller, page } = await checkoutPage('/pay', lessonArgs, { answers: { '/api/wxpayresult': { success: true, result: false } } })
+    scriptWeChat(controller, null)
+    controller.changeSelectedValue(WECHAT_PAY)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    controller.selectpay()
+    await vi.advanceTimersByTimeAsync(PAY_RESPONSE_WAIT_MS - 100)
+    expect([page.callsTo('/api/wxpayresult').length, controller.ordering.value]).toEqual([0, true])
+    await vi.advanceTimersByTimeAsync(200)
+    expect([page.callsTo('/api/wxpayresult').length, controller.ordering.value]).toEqual([1, false])
+    // A response that comes after that changes nothing.
+    weChatSimulator.emit({ type: 'pay', errCode: -2, extData: null })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.callsTo('/api/wxpayresult')).toHaveLength(1)
   })
 
   it('"确认支付" does nothing while an order is out', async () => {

@@ -31,6 +31,8 @@ export const WECHAT_PAY = 2
 /** Further confirmations after a paid WeChat response that the server has not seen yet. */
 export const CONFIRM_RETRIES = 3
 export const CONFIRM_RETRY_MS = 1500
+/** A WeChat payment that has sent no response by then is asked about once, which ends the attempt. */
+export const PAY_RESPONSE_WAIT_MS = 60_000
 
 /** The text form of an argument or reply value: absent and null read as "null". */
 export function textForm(value: unknown): string {
@@ -69,6 +71,7 @@ export abstract class CheckoutController extends Controller {
   protected readonly args: Record<string, unknown> = getNavigator().arguments ?? {}
   private readonly page: PageEntry | undefined = getNavigator().top
   private awaitingWeChat = false
+  private cancelResponseWait: (() => void) | null = null
 
   /** The order's fields as the page holds them now. */
   protected abstract orderFields(): CheckoutOrder
@@ -131,6 +134,12 @@ export abstract class CheckoutController extends Controller {
     if (typeof data.timestamp !== 'number' || !Number.isInteger(data.timestamp)) return this.endAttempt()
     this.outTradeNo = textForm(data.out_trade_no)
     this.awaitingWeChat = true
+    const cancelWait = this.later(PAY_RESPONSE_WAIT_MS, () => {
+      if (!this.awaitingWeChat) return
+      this.awaitingWeChat = false
+      void this.checkWxpay()
+    })
+    this.cancelResponseWait = cancelWait
     const started = await this.whileOpen(
       this.weChat
         .pay({
@@ -153,6 +162,7 @@ export abstract class CheckoutController extends Controller {
   private onWeChatEvent(event: WeChatEvent): void {
     if (event.type !== 'pay' || !this.awaitingWeChat || this.closed) return
     this.awaitingWeChat = false
+    this.cancelResponseWait?.()
     void this.checkWxpay(event.errCode === WECHAT_PAY_OK ? CONFIRM_RETRIES : 0)
   }
 

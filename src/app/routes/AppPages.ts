@@ -85,6 +85,9 @@ export const AppPages = {
   get routes(): readonly RouteDefinition[] {
     routes ??= [
       lazyRoute('/tabs', () => import('../modules/tabs/views/TabsView.vue'), () => import('../modules/tabs/bindings/TabsBinding'), 'TabsBinding'),
+      lazyRoute('/knowledge-product', () => import('../modules/knowledge_product/views/KnowledgeProductView.vue'), () => import('../modules/knowledge_product/bindings/KnowledgeProductBinding'), 'KnowledgeProductBinding'),
+      lazyRoute('/knowledge-search', () => import('../modules/knowledge_search/views/KnowledgeSearchView.vue'), () => import('../modules/knowledge_search/bindings/KnowledgeSearchBinding'), 'KnowledgeSearchBinding'),
+      lazyRoute('/knowledge-productlist', () => import('../modules/knowledge_productlist/views/KnowledgeProductlistView.vue'), () => import('../modules/knowledge_productlist/bindings/KnowledgeProductlistBinding'), 'KnowledgeProductlistBinding'),
       lazyRoute('/lesson-list', () => import('../modules/lesson_list/views/LessonListView.vue'), () => import('../modules/lesson_list/bindings/LessonListBinding'), 'LessonListBinding', { opaque: false }),
       lazyRoute('/code-login-step-one', () => import('../modules/login/views/CodeLoginStepOneView.vue'), () => import('../modules/login/bindings/CodeLoginStepOneBinding'), 'CodeLoginStepOneBinding'),
       lazyRoute('/code-login-step-two', () => import('../modules/login/views/CodeLoginStepTwoView.vue'), () => import('../modules/login/bindings/CodeLoginStepTwoBinding'), 'CodeLoginStepTwoBinding'),
@@ -98,8 +101,10 @@ export const AppPages = {
       lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),
       lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
+      lazyRoute('/knowledge-productnmpa', () => import('../modules/knowledge_productnmpa/views/KnowledgeProductnmpaView.vue'), () => import('../modules/knowledge_productnmpa/bindings/KnowledgeProductnmpaBinding'), 'KnowledgeProductnmpaBinding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
+      lazyRoute('/knowledge-home', () => import('../modules/knowledge_home/views/KnowledgeHomeView.vue'), () => import('../modules/knowledge_home/bindings/KnowledgeHomeBinding'), 'KnowledgeHomeBinding'),
       lazyRoute('/aiarkpage', () => import('../modules/aiarkpage/views/AiarkpageView.vue'), () => import('../modules/aiarkpage/bindings/AiarkpageBinding'), 'AiarkpageBinding'),
     ]
     return routes

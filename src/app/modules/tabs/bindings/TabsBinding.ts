@@ -3,6 +3,8 @@ import { lazyPut } from '../../../core/app'
 import { TabsController } from '../controllers/TabsController'
 import { AiarkpageController } from '../../aiarkpage/controllers/AiarkpageController'
 import { HomeController } from '../../home/controllers/HomeController'
+import { KnowledgeController } from '../../knowledge/controllers/KnowledgeController'
+import { KnowledgeHomeController } from '../../knowledge_home/controllers/KnowledgeHomeController'
 import { MyController } from '../../my/controllers/MyController'
 import { ClassindexController } from '../../classindex/controllers/ClassindexController'
 import { LessonListController } from '../../lesson_list/controllers/LessonListController'
@@ -18,8 +20,10 @@ export class TabsBinding implements Binding {
     lazyPut(TabsController, () => new TabsController())
     lazyPut(AiarkpageController, () => new AiarkpageController())
     lazyPut(HomeController, () => new HomeController())
+    lazyPut(KnowledgeController, () => new KnowledgeController())
     lazyPut(MyController, () => new MyController())
     lazyPut(ClassindexController, () => new ClassindexController())
     lazyPut(LessonListController, () => new LessonListController())
+    lazyPut(KnowledgeHomeController, () => new KnowledgeHomeController())
   }
 }

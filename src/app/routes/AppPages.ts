@@ -85,6 +85,9 @@ export const AppPages = {
   get routes(): readonly RouteDefinition[] {
     routes ??= [
       lazyRoute('/tabs', () => import('../modules/tabs/views/TabsView.vue'), () => import('../modules/tabs/bindings/TabsBinding'), 'TabsBinding'),
+      lazyRoute('/news-details', () => import('../modules/news_details/views/NewsDetailsView.vue'), () => import('../modules/news_details/bindings/NewsDetailsBinding'), 'NewsDetailsBinding'),
+      lazyRoute('/searchall-results', () => import('../modules/searchall_results/views/SearchallResultsView.vue'), () => import('../modules/searchall_results/bindings/SearchallResultsBinding'), 'SearchallResultsBinding'),
+      lazyRoute('/searchall', () => import('../modules/searchall/views/SearchallView.vue'), () => import('../modules/searchall/bindings/SearchallBinding'), 'SearchallBinding'),
       lazyRoute('/knowledge-product', () => import('../modules/knowledge_product/views/KnowledgeProductView.vue'), () => import('../modules/knowledge_product/bindings/KnowledgeProductBinding'), 'KnowledgeProductBinding'),
       lazyRoute('/knowledge-search', () => import('../modules/knowledge_search/views/KnowledgeSearchView.vue'), () => import('../modules/knowledge_search/bindings/KnowledgeSearchBinding'), 'KnowledgeSearchBinding'),
       lazyRoute('/knowledge-productlist', () => import('../modules/knowledge_productlist/views/KnowledgeProductlistView.vue'), () => import('../modules/knowledge_productlist/bindings/KnowledgeProductlistBinding'), 'KnowledgeProductlistBinding'),
@@ -102,6 +105,13 @@ export const AppPages = {
       lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
       lazyRoute('/knowledge-productnmpa', () => import('../modules/knowledge_productnmpa/views/KnowledgeProductnmpaView.vue'), () => import('../modules/knowledge_productnmpa/bindings/KnowledgeProductnmpaBinding'), 'KnowledgeProductnmpaBinding'),
+      lazyRoute('/search-section', () => import('../modules/search_section/views/SearchSectionView.vue'), () => import('../modules/search_section/bindings/SearchSectionBinding'), 'SearchSectionBinding'),
+      lazyRoute('/news-index', () => import('../modules/news_index/views/NewsIndexView.vue'), () => import('../modules/news_index/bindings/NewsIndexBinding'), 'NewsIndexBinding'),
+      lazyRoute('/newslist01', () => import('../modules/newslist01/views/Newslist01View.vue'), () => import('../modules/newslist01/bindings/Newslist01Binding'), 'Newslist01Binding'),
+      lazyRoute('/newslist02', () => import('../modules/newslist02/views/Newslist02View.vue'), () => import('../modules/newslist02/bindings/Newslist02Binding'), 'Newslist02Binding'),
+      lazyRoute('/newslist03', () => import('../modules/newslist03/views/Newslist03View.vue'), () => import('../modules/newslist03/bindings/Newslist03Binding'), 'Newslist03Binding'),
+      lazyRoute('/newslist04', () => import('../modules/newslist04/views/Newslist04View.vue'), () => import('../modules/newslist04/bindings/Newslist04Binding'), 'Newslist04Binding'),
+      lazyRoute('/newslist05', () => import('../modules/newslist05/views/Newslist05View.vue'), () => import('../modules/newslist05/bindings/Newslist05Binding'), 'Newslist05Binding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
       lazyRoute('/knowledge-home', () => import('../modules/knowledge_home/views/KnowledgeHomeView.vue'), () => import('../modules/knowledge_home/bindings/KnowledgeHomeBinding'), 'KnowledgeHomeBinding'),

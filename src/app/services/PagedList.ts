@@ -19,7 +19,7 @@ export interface PagedListOptions {
   /** How the list's `pageNum` arrives: a decimal text (most lists) or a number. */
   pageNum?: 'text' | 'number'
   /** Logical pixels from the end of the list at which the next page is asked for. */
-  threshold?: 20 | 100
+  threshold?: number
   /**
    * How the list ends: at the first page shorter than `pageNum` (most lists), or at the first
    * page that is not exactly `pageNum` long (lists whose server sends a page over-full at the end).

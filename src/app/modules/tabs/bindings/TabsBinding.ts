@@ -8,6 +8,8 @@ import { KnowledgeHomeController } from '../../knowledge_home/controllers/Knowle
 import { MyController } from '../../my/controllers/MyController'
 import { ClassindexController } from '../../classindex/controllers/ClassindexController'
 import { LessonListController } from '../../lesson_list/controllers/LessonListController'
+import { NewsIndexController } from '../../news_index/controllers/NewsIndexController'
+import { NEWS_LIST_CONTROLLERS } from '../../news_index/bindings/newsLists'
 
 /**
  * The shell's controllers and those of the pages shown inside it, registered lazily in this
@@ -23,6 +25,8 @@ export class TabsBinding implements Binding {
     lazyPut(KnowledgeController, () => new KnowledgeController())
     lazyPut(MyController, () => new MyController())
     lazyPut(ClassindexController, () => new ClassindexController())
+    lazyPut(NewsIndexController, () => new NewsIndexController())
+    for (const Type of NEWS_LIST_CONTROLLERS) lazyPut(Type, () => new Type())
     lazyPut(LessonListController, () => new LessonListController())
     lazyPut(KnowledgeHomeController, () => new KnowledgeHomeController())
   }

@@ -9,7 +9,9 @@ import { registerAccount } from './account.ts'
 import { registerHome } from './home.ts'
 import { registerCourses } from './courses.ts'
 import { registerPayments } from './payments.ts'
+import { registerKnowledge } from './knowledge.ts'
+import { registerNews } from './news.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews]

@@ -84,8 +84,13 @@ export const AppPages = {
   /** The routes of the built modules, in table order; built once on first use. */
   get routes(): readonly RouteDefinition[] {
     routes ??= [
+      lazyRoute('/my', () => import('../modules/my/views/MyView.vue'), () => import('../modules/my/bindings/MyBinding'), 'MyBinding'),
       lazyRoute('/tabs', () => import('../modules/tabs/views/TabsView.vue'), () => import('../modules/tabs/bindings/TabsBinding'), 'TabsBinding'),
+      lazyRoute('/customer-service', () => import('../modules/customer_service/views/CustomerServiceView.vue'), () => import('../modules/customer_service/bindings/CustomerServiceBinding'), 'CustomerServiceBinding'),
+      lazyRoute('/mylesson', () => import('../modules/mylesson/views/MylessonView.vue'), () => import('../modules/mylesson/bindings/MylessonBinding'), 'MylessonBinding'),
+      lazyRoute('/category-list', () => import('../modules/category_list/views/CategoryListView.vue'), () => import('../modules/category_list/bindings/CategoryListBinding'), 'CategoryListBinding'),
       lazyRoute('/lesson-list', () => import('../modules/lesson_list/views/LessonListView.vue'), () => import('../modules/lesson_list/bindings/LessonListBinding'), 'LessonListBinding', { opaque: false }),
+      lazyRoute('/lesson-buylist', () => import('../modules/lesson_buylist/views/LessonBuylistView.vue'), () => import('../modules/lesson_buylist/bindings/LessonBuylistBinding'), 'LessonBuylistBinding'),
       lazyRoute('/code-login-step-one', () => import('../modules/login/views/CodeLoginStepOneView.vue'), () => import('../modules/login/bindings/CodeLoginStepOneBinding'), 'CodeLoginStepOneBinding'),
       lazyRoute('/code-login-step-two', () => import('../modules/login/views/CodeLoginStepTwoView.vue'), () => import('../modules/login/bindings/CodeLoginStepTwoBinding'), 'CodeLoginStepTwoBinding'),
       lazyRoute('/on-step-login', () => import('../modules/login/views/OnStepLoginView.vue'), () => import('../modules/login/bindings/OnStepLoginBinding'), 'OnStepLoginBinding'),
@@ -98,9 +103,13 @@ export const AppPages = {
       lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),
       lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
+      lazyRoute('/collect-list', () => import('../modules/collect_list/views/CollectListView.vue'), () => import('../modules/collect_list/bindings/CollectListBinding'), 'CollectListBinding'),
+      lazyRoute('/business-service', () => import('../modules/business_service/views/BusinessServiceView.vue'), () => import('../modules/business_service/bindings/BusinessServiceBinding'), 'BusinessServiceBinding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
       lazyRoute('/aiarkpage', () => import('../modules/aiarkpage/views/AiarkpageView.vue'), () => import('../modules/aiarkpage/bindings/AiarkpageBinding'), 'AiarkpageBinding'),
+      lazyRoute('/mylesson-buylist', () => import('../modules/mylesson_buylist/views/MylessonBuylistView.vue'), () => import('../modules/mylesson_buylist/bindings/MylessonBuylistBinding'), 'MylessonBuylistBinding'),
+      lazyRoute('/mylesson-speciallist', () => import('../modules/mylesson_speciallist/views/MylessonSpeciallistView.vue'), () => import('../modules/mylesson_speciallist/bindings/MylessonSpeciallistBinding'), 'MylessonSpeciallistBinding'),
     ]
     return routes
   },

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { pageOf, signIn } from './flows'
+
+/** The fifth tab of the shell. */
+async function openMineTab(page: Page) {
+  const shell = pageOf(page, '/tabs')
+  await shell.locator('.tabs__item', { hasText: '我的' }).click()
+  const mine = shell.locator('.tabs__page--current .my')
+  await expect(mine).toBeVisible()
+  return mine
+}
+
+const tile = (mine: ReturnType<Page['locator']>, type: number) => mine.locator(`[data-tile="${type}"] .my__tile-count`)
+
+test.describe('the member’s own side', () => {
+  test('a lesson favourited on its page shows in "/collect-list" and in the count on the 我的 tab', async ({ page, demo }) => {
+    await signIn(page)
+    const mine = await openMineTab(page)
+    await expect(tile(mine, 3)).toHaveText('0')
+    await expect(mine.locator('.my__nickname')).toHaveText('昵称：Velmora会员')
+
+    // The lesson page, opened from the course index, marks the series as a favourite.
+    await pageOf(page, '/tabs').locator('.tabs__item', { hasText: '首页' }).click()
+    await pageOf(page, '/tabs').locator('.series-row[data-series-id="102"]').click()
+    const lesson = pageOf(page, '/lesson-list')
+    await expect(lesson.locator('.catalogue__row').first()).toBeVisible()
+    await lesson.locator('.series-header__favourite-text').click()
+    await expect(lesson.locator('.series-header__favourite-text')).toHaveText('已收藏')
+    await lesson.getByRole('button', { name: '返回' }).click()
+    await expect(lesson).toHaveCount(0)
+
+    const again = await openMineTab(page)
+    await expect(tile(again, 3)).toHaveText('1')
+
+    await again.locator('[data-tile="3"]').click()
+    const favourites = pageOf(page, '/collect-list')
+    await expect(favourites.locator('.app-bar__title')).toHaveText('我到收藏')
+    await expect(favourites.locator('.van-tab').first()).toHaveText('课程(1)')
+    await expect(favourites.locator('.van-tab').nth(1)).toHaveText('资讯(0)')
+    const row = favourites.locator('.collect__row--lesson')
+    await expect(row).toHaveCount(1)
+    await expect(row).toContainText('玻尿酸填充进阶实操')
+    await expect(row).toContainText('课时数量：8课时')
+
+    // Removing it on the page opened from the list empties the list underneath.
+    await row.click()
+    const reopened = pageOf(page, '/lesson-list')
+    await expect(reopened.locator('.series-header__favourite-text')).toHaveText('已收藏')
+    await reopened.locator('.series-header__favourite-text').click()
+    await expect(reopened.locator('.series-header__favourite-text')).toHaveText('收藏')
+    await reopened.getByRole('button', { name: '返回' }).click()
+    await expect(favourites.locator('.van-tab').first()).toHaveText('课程(0)')
+    await expect(favourites.locator('.collect__row--lesson')).toHaveCount(0)
+
+    // Every favourites request named the signed-in member in its identity headers.
+    const lists = await demo.calls('/api/collectlist')
+    expect(lists.length).toBeGreaterThanOrEqual(2)
+    for (const call of lists) expect(call.headers.clientid).toBe(call.query.client_id)
+  })
+
+  test('the rows open the contact desks; the customer-service page copies and saves its picture', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await signIn(page)
+    const mine = await openMineTab(page)
+    await mine.getByRole('button', { name: '申请直播' }).click()
+    const desk = pageOf(page, '/customer-service')
+    await expect(desk.locator('.app-bar__title')).toHaveText('申请直播')
+    await expect(desk.locator('.contact__line')).toHaveText('微信号：velmora-live')
+    // This desk's phone switch is off: no call button.
+    await expect(desk.getByRole('button', { name: '拨打电话' })).toHaveCount(0)
+    await desk.getByRole('button', { name: '复制微信号' }).click()
+    await expect(page.getByText('复制成功!')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('velmora-live')
+
+    const download = page.waitForEvent('download')
+    await desk.getByRole('button', { name: '保存二维码' }).click()
+    expect((await download).suggestedFilename()).toMatch(/^velmora-qrcode\.svg$/)
+    await expect(page.getByText('保存图片成功!')).toBeVisible()
+  })
+
+  test('the share sheet copies the personal invitation link', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await signIn(page)
+    const mine = await openMineTab(page)
+    await mine.getByRole('button', { name: '分享' }).click()
+    await page.locator('.share-sheet [data-share="link"]').click()
+    await expect(page.getByText('您已成功获取分享链接')).toBeVisible()
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    expect(link).toMatch(/^https:\/\/h5\.velmora\.example\/pages\/invite\/invite\?shareCode=(\d+)&pid=\1$/)
+  })
+})

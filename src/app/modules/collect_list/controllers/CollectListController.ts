@@ -11,8 +11,8 @@ import { ReplyOrder } from '../../../core/replyOrder'
 import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
 import { PagedList, type PageReply } from '../../../services/PagedList'
 import { SignServices } from '../../../services/SignServices'
-import { signInGuard } from '../../../services/signInGuard'
-import { storedUser, type UserRecord } from '../../../services/userRecord'
+import { storedUserOrSignIn } from '../../../services/signInGuard'
+import type { UserRecord } from '../../../services/userRecord'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import type { ParamValue } from '../../../services/signature'
 import { isJsonMap, type JsonMap } from '../../../models/json'
@@ -75,11 +75,8 @@ export class CollectListController extends Controller {
 
   getUserInfo(): void {
     this.lists.lessons.items.value = []
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
+    const user = storedUserOrSignIn()
+    if (!user) return
     this.userInfo = user
     void this.getData()
     void this.getnewsList()

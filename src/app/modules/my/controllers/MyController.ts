@@ -15,7 +15,7 @@ import { config } from '../../../config'
 import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { Storage } from '../../../services/Storage'
-import { signInGuard } from '../../../services/signInGuard'
+import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { DownloadImage } from '../../../services/DownloadImage'
@@ -99,11 +99,8 @@ export class MyController extends Controller {
 
   /** Reads the stored member (none: the sign-in guard), then refreshes the record, the bell and the link. */
   getUserInfo(): void {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
+    const user = storedUserOrSignIn()
+    if (!user) return
     this.userInfo.value = user
     void this.updataUserInfo()
     void this.refreshBell()

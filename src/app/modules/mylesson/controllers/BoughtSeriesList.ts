@@ -9,7 +9,7 @@ import { nav } from '../../../core/app'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { PagedList, type PageReply } from '../../../services/PagedList'
 import { SignServices } from '../../../services/SignServices'
-import { signInGuard } from '../../../services/signInGuard'
+import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
 import { isJsonMap, type JsonMap } from '../../../models/json'
@@ -47,12 +47,8 @@ export abstract class BoughtSeriesList extends Controller {
 
   /** The stored member, or null after sending the member to sign-in. */
   protected signedInMember(): UserRecord | null {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return null
-    }
-    this.userInfo.value = user
+    const user = storedUserOrSignIn()
+    if (user) this.userInfo.value = user
     return user
   }
 

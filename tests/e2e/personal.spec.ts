@@ -89,4 +89,31 @@ test.describe('the member’s own side', () => {
     const link = await page.evaluate(() => navigator.clipboard.readText())
     expect(link).toMatch(/^https:\/\/h5\.velmora\.example\/pages\/invite\/invite\?shareCode=(\d+)&pid=\1$/)
   })
+
+  test('a category page lists its series under its count line, with the membership bar leading to customer service', async ({ page, demo }) => {
+    await signIn(page)
+    await pageOf(page, '/tabs').locator('.classtype__cell', { hasText: '填充塑形' }).click()
+    const category = pageOf(page, '/category-list')
+    await expect(category.locator('.app-bar__title')).toHaveText('填充塑形')
+    await expect(category.locator('.category__count')).toHaveText('填充塑形共8课时')
+    await expect(category.locator('.category__row')).toHaveCount(1)
+    await expect(category.locator('.category__row')).toContainText('8课时｜1260观看')
+    await expect(category.locator('.category__buy')).toHaveText(/^全站共\d+课时\s+开通视频会员：698元\/年$/)
+    expect((await demo.calls('/api/v2/classcategoryseries'))[0]!.query).toMatchObject({ baseCategory_id: '2', pageOrder: '0', lessonseriesIds: '' })
+
+    await category.getByRole('button', { name: '客服' }).click()
+    await expect(pageOf(page, '/customer-service').locator('.app-bar__title')).toHaveText('在线客服')
+  })
+
+  test('the bought-lessons tile opens "/mylesson" with its two tabs', async ({ page }) => {
+    await signIn(page)
+    const mine = await openMineTab(page)
+    await mine.locator('[data-tile="1"]').click()
+    const lessons = pageOf(page, '/mylesson')
+    await expect(lessons.locator('.app-bar__title')).toHaveText('我的课程')
+    await expect(lessons.locator('.van-tab')).toHaveText(['购买课程', '特约课程'])
+    await expect(lessons.locator('.bought__empty').first()).toHaveText('没有课程')
+    await lessons.locator('.van-tab', { hasText: '特约课程' }).click()
+    await expect(lessons.locator('[data-tab="1"] .bought__empty')).toHaveText('没有课程')
+  })
 })

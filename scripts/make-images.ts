@@ -84,6 +84,37 @@ const assets: Asset[] = [
       <path d="M43 61 l12 12 l23 -25" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
   },
   ...planCards(),
+  {
+    // The personal centre's settings arrow, drawn white on the member card.
+    file: 'arrow-right.png',
+    size: 96,
+    svg: `<path d="M34 16 L66 48 L34 80" fill="none" stroke="#ffffff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  {
+    // The card's "个人信息" pencil.
+    file: 'edit.png',
+    size: 96,
+    svg: `
+      <path d="M22 74 L26 56 L62 20 L76 34 L40 70 Z" fill="none" stroke="#ffffff" stroke-width="7" stroke-linejoin="round"/>
+      <path d="M54 28 L68 42" stroke="#ffffff" stroke-width="7"/>
+      <path d="M20 84 H78" stroke="#ffffff" stroke-width="6" stroke-linecap="round"/>`,
+  },
+  {
+    // The member card's badge: a gold pill with "VIP".
+    file: 'vipico.png',
+    size: 160,
+    svg: `
+      <rect x="8" y="44" width="144" height="72" rx="36" fill="#f5c451" stroke="#8a5a12" stroke-width="4"/>
+      <text x="80" y="95" font-family="sans-serif" font-size="44" font-weight="bold" fill="#6b3f00" text-anchor="middle">VIP</text>`,
+  },
+  {
+    // The plain card's badge: the same pill in grey.
+    file: 'notvipico.png',
+    size: 160,
+    svg: `
+      <rect x="8" y="44" width="144" height="72" rx="36" fill="#d9d9d9" stroke="#8c8c8c" stroke-width="4"/>
+      <text x="80" y="95" font-family="sans-serif" font-size="44" font-weight="bold" fill="#6b6b6b" text-anchor="middle">VIP</text>`,
+  },
 ]
 
 /** The membership plans' pictures, each plain and chosen: a card with the plan's name. */

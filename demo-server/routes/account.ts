@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { INVALID_PHONE_TEXT, isValidPhone } from '../../src/app/services/phoneCheck.ts'
+import { personalCounts } from './courses.ts'
 import type { RouteModule } from './index.ts'
 
 const template = readFixture<Json>('user.json')
@@ -100,7 +101,7 @@ export const registerAccount: RouteModule = (api, state) => {
 
   api.get('/api/baseclient2', (ctx) => {
     const user = actingMember(state, ctx, 'clientid')
-    return user ? ok({ data: structuredClone(user) }) : refused(NOT_SIGNED_IN)
+    return user ? ok({ data: { ...structuredClone(user), ...personalCounts(state, user.id) } }) : refused(NOT_SIGNED_IN)
   })
 
   api.get('/api/authislogin', ({ query }) => {

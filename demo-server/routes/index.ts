@@ -11,7 +11,8 @@ import { registerCourses } from './courses.ts'
 import { registerPayments } from './payments.ts'
 import { registerKnowledge } from './knowledge.ts'
 import { registerNews } from './news.ts'
+import { registerPersonal } from './personal.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews, registerPersonal]

@@ -325,7 +325,11 @@ export const registerPayments: RouteModule = (api, state) => {
 
   api.get('/api/vippage', () => ok({ data: products.plans.map((plan) => ({ ...plan, selected: false })) }))
   api.get('/api/annualfee', () => ok({ data: products.annualFee }))
-  api.get('/api/payimage', ({ request }) => ok({ value: absolute(request, '/media/pay/year.svg') }))
+  // The checkout reads the picture at the top level, the personal centre inside `data`: both are given.
+  api.get('/api/payimage', ({ request }) => {
+    const value = absolute(request, '/media/pay/year.svg')
+    return ok({ value, data: { value } })
+  })
 
   api.get('/api/payliteraturepage', ({ query, request }) => {
     const item = products.literature.find((l) => l.id === Number(query.literatureId))

@@ -435,10 +435,24 @@ describe('finishing a confirmed payment', () => {
       [MyliteratureController.prototype, 'listenUpdate', 'MyliteratureController.listenUpdate'],
       [CheckoutController.prototype, 'action', 'usage record'],
     ]
+    // A controller the checkout builds runs its own start step, which may refresh too: only the
+    // calls the checkout itself makes are counted.
+    let starting = 0
+    for (const type of [MyController, MylessonBuylistController, MylessonSpeciallistController, CategoryListController, MyliteratureController]) {
+      const start = type.prototype.onInit
+      vi.spyOn(type.prototype, 'onInit').mockImplementation(function (this: InstanceType<typeof type>) {
+        starting += 1
+        try {
+          start.call(this)
+        } finally {
+          starting -= 1
+        }
+      })
+    }
     for (const [target, method, label] of spies) {
       const original = (target as Record<string, (...a: unknown[]) => unknown>)[method]!
       vi.spyOn(target as Record<string, (...a: unknown[]) => unknown>, method).mockImplementation(function (this: unknown, ...a: unknown[]) {
-        calls.push(label)
+        if (starting === 0) calls.push(label)
         return original.apply(this, a)
       })
     }

@@ -287,7 +287,7 @@ describe('the tab shell', () => {
     expect(tabsPage().findAll('.tabs__item').map((b) => b.text())).toEqual(['首页', '百科', '', '资讯', '我的'])
     await bar('我的').trigger('click')
     expect({ index: find(TabsController).currentIndex.value, page: currentPage() }).toEqual({ index: 4, page: 4 })
-    await vi.waitFor(() => expect(tabsPage().find('.tabs__page--current').text()).toBe('MyView'))
+    await vi.waitFor(() => expect(tabsPage().find('.tabs__page--current .my').exists()).toBe(true))
     await tabsPage().find('.tabs__item--slot').trigger('click')
     expect({ index: find(TabsController).currentIndex.value, page: currentPage() }).toEqual({ index: 4, page: 4 })
     await bar('首页').trigger('click')

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expectHitArea, expectNoSeriousA11yViolations } from './a11y'
-import { expect, test } from './fixtures'
+import { expect, test, type DemoControls } from './fixtures'
 import { DEMO_SMS_CODE, pageOf, signIn, toCodePage } from './flows'
 
 /** The page on top: the one a screen reader and the keyboard reach. */
@@ -103,6 +103,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'an agreement page',
+    open: async (page) => {
+      await page.goto('/')
+      await page.locator('.consent-card').getByRole('link', { name: '《用户协议》' }).click()
+      await expect(pageOf(page, '/agreement-user').getByRole('heading', { name: '用户协议', exact: true })).toBeVisible()
+    },
+    controls: (page) => [pageOf(page, '/agreement-user').getByRole('button', { name: '返回' })],
+  },
+  {
     name: 'the paywall dialog',
     open: openPaywall,
     controls: (page) => [page.getByRole('dialog').getByRole('button', { name: '关闭' })],
@@ -190,6 +199,37 @@ test.describe('accessibility of the screens', () => {
     await expect(lesson.locator('.catalogue__row').nth(1)).toBeFocused()
   })
 
+  const SHEETS: { name: string; open: (page: Page, demo: DemoControls) => Promise<void>; route: string }[] = [
+    {
+      name: '分享',
+      route: '/lesson-list',
+      open: async (page) => {
+        const lesson = await openSeries(page, 102)
+        await lesson.getByRole('button', { name: '分享' }).click()
+      },
+    },
+    {
+      name: '发现新版本',
+      route: '/tabs',
+      open: async (page, demo) => {
+        await fetch(`${demo.url}/__demo/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '9.9.9', onoff: '开' }) })
+        await signIn(page)
+      },
+    },
+  ]
+  for (const sheet of SHEETS) {
+    test(`the "${sheet.name}" dialog is modal and passes the checks while open`, async ({ page, demo }) => {
+      await sheet.open(page, demo)
+      const dialog = page.getByRole('dialog', { name: sheet.name })
+      await expect(dialog).toBeVisible()
+      await expect(dialog).toHaveAttribute('aria-modal', 'true')
+      await expect(pageOf(page, sheet.route).locator('.app-page__view')).toHaveAttribute('inert', '')
+      await expect(page.locator('.van-overlay:visible')).toHaveAttribute('aria-hidden', 'true')
+      await settled(page)
+      await expectNoSeriousA11yViolations(page)
+    })
+  }
+
   test('the sign-in agreement dialog is modal and named by its title; a page opened from it covers it', async ({ page }) => {
     const stepOne = await toStepOne(page)
     await stepOne.getByPlaceholder('请输入手机号').fill('13800138000')
@@ -204,6 +244,28 @@ test.describe('accessibility of the screens', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await agreement.getByRole('button', { name: '返回' }).click()
     await expect(dialog).toBeVisible()
+  })
+
+  test('a tap just outside the frame of the phone field or the code boxes still reaches the field', async ({ page }) => {
+    const stepOne = await toStepOne(page)
+    await settled(page)
+    const phone = stepOne.getByPlaceholder('请输入手机号')
+    const frame = (await stepOne.locator('.pass-text-field').boundingBox())!
+    expect(frame.height).toBeLessThan(48)
+    await page.touchscreen.tap(frame.x + frame.width / 2, frame.y + frame.height + 0.5)
+    await expect(phone).toBeFocused()
+    await phone.fill('13800138000')
+    await stepOne.getByRole('checkbox').click()
+    await stepOne.getByRole('button', { name: '手机登陆' }).click()
+    const stepTwo = pageOf(page, '/code-login-step-two')
+    const code = stepTwo.getByRole('textbox', { name: '验证码' })
+    await expect(code).toBeFocused()
+    await code.blur()
+    await settled(page)
+    const boxes = (await stepTwo.locator('.code-field__boxes').boundingBox())!
+    expect(boxes.height).toBeLessThan(48)
+    await page.touchscreen.tap(boxes.x + boxes.width / 2, boxes.y + boxes.height + 3)
+    await expect(code).toBeFocused()
   })
 
   test('the first screen: zoom allowed, a description, and a real robots.txt', async ({ page, request }) => {

@@ -33,8 +33,9 @@ export const DESIGN_COLOUR_PAIRS: ReadonlySet<string> = new Set([
   '#999999 on #ffffff',
   // The selected tab blue (3.49:1).
   '#1989fa on #ffffff',
-  // Pure red: "免费观看", the AI label (3.99:1).
+  // Pure red: "免费观看", the AI label, and white on the update dialog's "立即体验" (3.99:1).
   '#ff0000 on #ffffff',
+  '#ffffff on #ff0000',
   // The lesson red: lesson labels, and white on the membership and paywall buttons (4.22:1).
   '#e53935 on #ffffff',
   '#ffffff on #e53935',

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expectHitArea, expectNoSeriousA11yViolations } from './a11y'
 import { expect, test, type DemoControls } from './fixtures'
-import { DEMO_SMS_CODE, pageOf, signIn, toCodePage } from './flows'
+import { DEMO_SMS_CODE, openSeries, pageOf, signIn, toCodePage } from './flows'
 
 /** The page on top: the one a screen reader and the keyboard reach. */
 const topPage = (page: Page) => page.locator('.app-page:not([inert])')
@@ -12,14 +12,6 @@ async function toStepOne(page: Page): Promise<Locator> {
   const stepOne = pageOf(page, '/code-login-step-one')
   await expect(stepOne.getByRole('checkbox')).toBeVisible()
   return stepOne
-}
-
-async function openSeries(page: Page, id: number): Promise<Locator> {
-  await signIn(page)
-  await pageOf(page, '/tabs').locator(`.series-row[data-series-id="${id}"]`).click()
-  const lesson = pageOf(page, '/lesson-list')
-  await expect(lesson.locator('.catalogue__row').first()).toBeVisible()
-  return lesson
 }
 
 /** The series whose every lesson is locked: a tap on a lesson opens the paywall. */

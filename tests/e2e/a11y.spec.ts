@@ -266,6 +266,15 @@ test.describe('accessibility of the screens', () => {
     expect(viewport).toContain('width=device-width')
     expect(viewport).not.toMatch(/maximum-scale|user-scalable/)
     expect((await page.locator('meta[name="description"]').getAttribute('content'))?.trim()).toBeTruthy()
+    // A pinch zoom enlarges the page and leaves the layout as it was: the same phone column.
+    const layout = () =>
+      page.evaluate(() => ({ column: document.querySelector('.app-column')!.getBoundingClientRect().width, unit: getComputedStyle(document.documentElement).getPropertyValue('--u') }))
+    const before = await layout()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2.5 })
+    await expect.poll(() => page.evaluate(() => visualViewport?.scale)).toBe(2.5)
+    expect(await layout()).toEqual(before)
+    expect(before.column).toBe(412)
     const robots = await request.get('/robots.txt')
     expect(robots.status()).toBe(200)
     expect(robots.headers()['content-type']).toMatch(/^text\/plain/)
@@ -336,6 +345,21 @@ test('a keyboard alone goes from the consent card through sign-in to the course 
   const shell = pageOf(page, '/tabs')
   const row = shell.locator('.series-row[data-series-id="102"]')
   await expect(row).toBeVisible()
+
+  // The top tabs: the selected one is the tab stop, the arrows move the selection and the focus.
+  const courses = shell.getByRole('tab', { name: '课程' })
+  await tabTo(page, courses)
+  await page.keyboard.press('ArrowRight')
+  await expect(shell.getByRole('tab', { name: '文献' })).toHaveAttribute('aria-selected', 'true')
+  await expect(shell.getByRole('tab', { name: '文献' })).toBeFocused()
+  await page.keyboard.press('ArrowLeft')
+  await expect(courses).toHaveAttribute('aria-selected', 'true')
+  await expect(courses).toBeFocused()
+  await page.keyboard.press('ArrowLeft')
+  await expect(shell.getByRole('tab', { name: '直播' })).toBeFocused()
+  await page.keyboard.press('Home')
+  await expect(courses).toBeFocused()
+
   await tabTo(page, row, 60)
   await page.keyboard.press('Space')
   const lesson = pageOf(page, '/lesson-list')

@@ -91,7 +91,13 @@ const SCREENS: Screen[] = [
     open: (page) => openSeries(page, 102),
     controls: (page) => {
       const lesson = pageOf(page, '/lesson-list')
-      return [lesson.getByRole('button', { name: '返回' }), lesson.getByRole('button', { name: '分享' }), lesson.getByRole('button', { name: '收藏' })]
+      return [
+        lesson.getByRole('button', { name: '返回' }),
+        lesson.getByRole('button', { name: '分享' }),
+        lesson.getByRole('button', { name: '收藏' }),
+        lesson.getByRole('button', { name: /^本套课程购买/ }),
+        lesson.getByRole('button', { name: /^开通视频会员/ }),
+      ]
     },
   },
   {
@@ -191,10 +197,11 @@ test.describe('accessibility of the screens', () => {
     await expect(lesson.locator('.catalogue__row').nth(1)).toBeFocused()
   })
 
-  const SHEETS: { name: string; open: (page: Page, demo: DemoControls) => Promise<void>; route: string }[] = [
+  const SHEETS: { name: string; open: (page: Page, demo: DemoControls) => Promise<void>; route: string; controls: string[] }[] = [
     {
       name: '分享',
       route: '/lesson-list',
+      controls: ['微信', '朋友圈', '复制链接'],
       open: async (page) => {
         const lesson = await openSeries(page, 102)
         await lesson.getByRole('button', { name: '分享' }).click()
@@ -203,6 +210,7 @@ test.describe('accessibility of the screens', () => {
     {
       name: '发现新版本',
       route: '/tabs',
+      controls: ['暂不', '立即体验'],
       open: async (page, demo) => {
         await fetch(`${demo.url}/__demo/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '9.9.9', onoff: '开' }) })
         await signIn(page)
@@ -219,6 +227,7 @@ test.describe('accessibility of the screens', () => {
       await expect(page.locator('.van-overlay:visible')).toHaveAttribute('aria-hidden', 'true')
       await settled(page)
       await expectNoSeriousA11yViolations(page)
+      for (const name of sheet.controls) await expectHitArea(dialog.getByRole('button', { name }))
     })
   }
 

@@ -2,7 +2,7 @@
  * Multi-page flows that many end-to-end tests start with. Each works from a fresh start of the
  * app (no consent, no member stored) against the demo server.
  */
-import type { Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** The code the demo server accepts for any valid phone number. */
 export const DEMO_SMS_CODE = '123456'
@@ -39,4 +39,13 @@ export async function enterCode(page: Page, code: string): Promise<void> {
   await input.waitFor({ state: 'attached' })
   await input.focus()
   await page.keyboard.type(code)
+}
+
+/** Signs in and opens a series from its row on the course index; resolves to the lesson page. */
+export async function openSeries(page: Page, id: number): Promise<Locator> {
+  await signIn(page)
+  await pageOf(page, '/tabs').locator(`.series-row[data-series-id="${id}"]`).click()
+  const lesson = pageOf(page, '/lesson-list')
+  await expect(lesson.locator('.catalogue__row').first()).toBeVisible()
+  return lesson
 }

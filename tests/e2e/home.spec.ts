@@ -48,7 +48,7 @@ test.describe('home page', () => {
     await signIn(page)
     const shell = pageOf(page, '/tabs')
     await shell.locator('.tabs__item', { hasText: '资讯' }).click()
-    await shell.getByRole('button', { name: 'AI', exact: true }).click()
+    await shell.getByRole('button', { name: 'AI助手', exact: true }).click()
     const ai = pageOf(page, '/aiarkpage')
     await expect(ai.getByText('AiarkpageView')).toBeVisible()
     await ai.getByRole('button', { name: '返回' }).click()

@@ -239,12 +239,12 @@ describe('the unread count', () => {
 describe('the home header', () => {
   it.each([
     { name: 'the customer-service button', control: 'button[aria-label="客服"]', opens: ['/customer-service', { signcode: 'myservice' }] },
-    { name: 'the search pill', control: '.home__search', opens: ['/searchall', null] },
+    { name: 'the search pill', control: '.content-tab-header__search', opens: ['/searchall', null] },
     { name: 'the search icon', control: 'button[aria-label="搜索"]', opens: ['/searchall', null] },
   ])('$name opens $opens', async ({ control, opens }) => {
     await openShell()
-    const header = tabsPage().find('.home__bar')
-    expect(header.find('.home__search').text()).toBe('按关键词搜索')
+    const header = tabsPage().find('.content-tab-header')
+    expect(header.find('.content-tab-header__search').text()).toBe('按关键词搜索')
     await header.find(control).trigger('click')
     expect(routes()).toEqual(['/tabs', opens[0]])
     expect(getNavigator().arguments).toEqual(opens[1])

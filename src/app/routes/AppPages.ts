@@ -85,6 +85,7 @@ export const AppPages = {
   get routes(): readonly RouteDefinition[] {
     routes ??= [
       lazyRoute('/tabs', () => import('../modules/tabs/views/TabsView.vue'), () => import('../modules/tabs/bindings/TabsBinding'), 'TabsBinding'),
+      lazyRoute('/settings', () => import('../modules/settings/views/SettingsView.vue'), () => import('../modules/settings/bindings/SettingsBinding'), 'SettingsBinding'),
       lazyRoute('/lesson-list', () => import('../modules/lesson_list/views/LessonListView.vue'), () => import('../modules/lesson_list/bindings/LessonListBinding'), 'LessonListBinding', { opaque: false }),
       lazyRoute('/code-login-step-one', () => import('../modules/login/views/CodeLoginStepOneView.vue'), () => import('../modules/login/bindings/CodeLoginStepOneBinding'), 'CodeLoginStepOneBinding'),
       lazyRoute('/code-login-step-two', () => import('../modules/login/views/CodeLoginStepTwoView.vue'), () => import('../modules/login/bindings/CodeLoginStepTwoBinding'), 'CodeLoginStepTwoBinding'),
@@ -98,6 +99,10 @@ export const AppPages = {
       lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),
       lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
+      lazyRoute('/check-phone', () => import('../modules/check_phone/views/CheckPhoneView.vue'), () => import('../modules/check_phone/bindings/CheckPhoneBinding'), 'CheckPhoneBinding'),
+      lazyRoute('/change-phone-one', () => import('../modules/change_phone_one/views/ChangePhoneOneView.vue'), () => import('../modules/change_phone_one/bindings/ChangePhoneOneBinding'), 'ChangePhoneOneBinding'),
+      lazyRoute('/change-phone-two', () => import('../modules/change_phone_two/views/ChangePhoneTwoView.vue'), () => import('../modules/change_phone_two/bindings/ChangePhoneTwoBinding'), 'ChangePhoneTwoBinding'),
+      lazyRoute('/drop-account', () => import('../modules/drop_account/views/DropAccountView.vue'), () => import('../modules/drop_account/bindings/DropAccountBinding'), 'DropAccountBinding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
       lazyRoute('/aiarkpage', () => import('../modules/aiarkpage/views/AiarkpageView.vue'), () => import('../modules/aiarkpage/bindings/AiarkpageBinding'), 'AiarkpageBinding'),

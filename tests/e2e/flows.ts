@@ -40,3 +40,11 @@ export async function enterCode(page: Page, code: string): Promise<void> {
   await input.focus()
   await page.keyboard.type(code)
 }
+
+/** From the tab shell to the settings page, through the "mine" tab. */
+export async function openSettings(page: Page): Promise<void> {
+  const shell = pageOf(page, '/tabs')
+  await shell.locator('.tabs__item', { hasText: '我的' }).click()
+  await shell.getByRole('button', { name: '设置', exact: true }).click()
+  await pageOf(page, '/settings').waitFor()
+}

@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { DEMO_SMS_CODE, enterCode, openSettings, pageOf, signIn } from './flows'
+
+const PHONE = '13800138000'
+const NEW_PHONE = '13900139000'
+
+const routes = (page: Page) => page.locator('.app-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))
+
+/** Consent given, agreement ticked, the WeChat icon tapped and the simulated sheet granted. */
+async function weChatSignIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
+  const stepOne = pageOf(page, '/code-login-step-one')
+  await stepOne.getByRole('checkbox').click()
+  await stepOne.getByRole('button', { name: '微信登录' }).click()
+  const sheet = page.getByRole('dialog', { name: '微信授权登录' })
+  await expect(sheet).toHaveAttribute('aria-modal', 'true')
+  await sheet.getByRole('button', { name: '允许' }).click()
+}
+
+test.describe('account lifecycle', () => {
+  test('a WeChat member without a phone binds one and lands on the home page, signed in with that phone', async ({ page, demo }) => {
+    await weChatSignIn(page)
+    const bind = pageOf(page, '/change-phone-one')
+    await bind.getByPlaceholder('请输入绑定手机号').fill(NEW_PHONE)
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await expect(pageOf(page, '/change-phone-two').getByText(`已发送至 ${NEW_PHONE}`)).toBeVisible()
+    await enterCode(page, DEMO_SMS_CODE)
+    const done = page.locator('.phone-bound-dialog')
+    await expect(done).toContainText('绑定手机成功')
+    await done.getByRole('button', { name: '点击跳转到首页' }).click()
+    await expect(pageOf(page, '/tabs')).toBeVisible()
+    await expect.poll(() => routes(page)).toEqual(['/tabs'])
+
+    // The change went out for the WeChat member, under that member's own session.
+    const [wx] = await demo.calls('/api/wxlogin')
+    const [change] = await demo.calls('/api/changeinfo')
+    expect(change!.query.phone).toBe(NEW_PHONE)
+    expect(change!.headers.clientid).toBe(change!.query.client_id)
+    expect(wx!.query.jscode).toMatch(/^wxdemo\./)
+
+    // The stored record carries the new phone at once, and survives a restart.
+    await page.reload()
+    await openSettings(page)
+    await expect(pageOf(page, '/settings').getByRole('button', { name: /更换手机号/ })).toContainText(NEW_PHONE)
+  })
+
+  test('logging out from settings leaves the sign-in page alone, no record on the device and no identity on the next request', async ({ page, demo }) => {
+    await signIn(page, PHONE)
+    await openSettings(page)
+    await expect(pageOf(page, '/settings').getByText(PHONE)).toBeVisible()
+    await pageOf(page, '/settings').getByRole('button', { name: '退出登陆' }).click()
+    const stepOne = pageOf(page, '/code-login-step-one')
+    await expect(stepOne).toBeVisible()
+    await expect.poll(() => routes(page)).toEqual(['/code-login-step-one'])
+
+    const before = (await demo.calls()).length
+    await stepOne.getByPlaceholder('请输入手机号').fill(PHONE)
+    await stepOne.getByRole('checkbox').click()
+    await stepOne.getByRole('button', { name: '手机登陆' }).click()
+    await pageOf(page, '/code-login-step-two').waitFor()
+    const next = (await demo.calls()).slice(before)
+    expect(next.map((call) => call.path)).toContain('/api/sendCode')
+    for (const call of next) expect(call.headers).toEqual({ clientid: undefined, clientsecret: undefined })
+    const [quit] = (await demo.calls('/api/recordclientaction')).filter((call) => call.query.action === '退出登录')
+    expect(quit!.query).toMatchObject({ page: 'Settings', content_type: '设置' })
+
+    // Nothing signed in survives a restart: the gate sends the member to sign in.
+    await page.reload()
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+    await expect(pageOf(page, '/tabs')).toHaveCount(0)
+  })
+
+  test('deleting an account after a code to its phone ends on the sign-in page alone', async ({ page, demo }) => {
+    await signIn(page, PHONE)
+    await openSettings(page)
+    const settings = pageOf(page, '/settings')
+    await settings.getByRole('button', { name: '注销账号' }).click()
+    await page.locator('.drop-ask-dialog').getByRole('button', { name: '确定' }).click()
+    const drop = pageOf(page, '/drop-account')
+    await expect(drop.getByText(`已发送至 ${PHONE}`)).toBeVisible()
+    await expect(drop.getByText('秒后重新发送')).toBeVisible()
+    await enterCode(page, DEMO_SMS_CODE)
+    const done = page.locator('.account-dropped-dialog').filter({ visible: true })
+    await expect(done).toContainText('您已经成功注销了账号')
+    await done.getByRole('button', { name: '点击确定' }).click()
+    await expect.poll(() => routes(page)).toEqual(['/code-login-step-one'])
+
+    const [off] = await demo.calls('/api/clientoff')
+    const record = (await demo.calls('/api/recordclientaction')).find((call) => call.query.action === '注销账号')
+    expect(record!.query).toMatchObject({ client_id: off!.query.client_id, page: 'DropAccount' })
+    // The account is gone on the server too: its old session is refused.
+    await page.reload()
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+  })
+})
+
+test.describe('deep links', () => {
+  test('a link a WeChat launch brings opens its lesson over the tab shell', async ({ page, demo }) => {
+    await signIn(page, PHONE)
+    await fetch(`${demo.url}/__demo/wechat-launch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ extMsg: '{"type":"lesson","id":"102"}' }),
+    })
+    await page.reload()
+    const lesson = pageOf(page, '/lesson-list')
+    await expect(lesson.locator('.app-bar__title')).toHaveText('玻尿酸填充进阶实操')
+    await expect.poll(() => routes(page)).toEqual(['/tabs', '/lesson-list'])
+  })
+
+  test('a copied link opens its lesson and is cleared; other copied text stays', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await signIn(page, PHONE)
+    await page.evaluate(() => navigator.clipboard.writeText('{"type":"lesson","id":"102"}'))
+    await page.reload()
+    await expect(pageOf(page, '/lesson-list').locator('.app-bar__title')).toHaveText('玻尿酸填充进阶实操')
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('')
+
+    await page.evaluate(() => navigator.clipboard.writeText('会员自己复制的文字'))
+    await page.reload()
+    await expect(pageOf(page, '/tabs')).toBeVisible()
+    await expect(pageOf(page, '/lesson-list')).toHaveCount(0)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('会员自己复制的文字')
+  })
+})

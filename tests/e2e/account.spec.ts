@@ -29,6 +29,10 @@ test.describe('account lifecycle', () => {
     await enterCode(page, DEMO_SMS_CODE)
     const done = page.locator('.phone-bound-dialog')
     await expect(done).toContainText('绑定手机成功')
+    await expect(done).toHaveAttribute('aria-modal', 'true')
+    // What follows a binding is left only by its button.
+    await page.mouse.click(5, 5)
+    await expect(done).toBeVisible()
     await done.getByRole('button', { name: '点击跳转到首页' }).click()
     await expect(pageOf(page, '/tabs')).toBeVisible()
     await expect.poll(() => routes(page)).toEqual(['/tabs'])
@@ -93,6 +97,39 @@ test.describe('account lifecycle', () => {
     // The account is gone on the server too: its old session is refused.
     await page.reload()
     await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+  })
+})
+
+test.describe('WeChat sign-in and settings', () => {
+  test('refusing in the WeChat sheet sends nothing and leaves the sign-in page as it was', async ({ page, demo }) => {
+    await page.goto('/')
+    await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
+    const stepOne = pageOf(page, '/code-login-step-one')
+    await stepOne.getByRole('checkbox').click()
+    await stepOne.getByRole('button', { name: '微信登录' }).click()
+    const sheet = page.getByRole('dialog', { name: '微信授权登录' })
+    // The app behind the sheet takes no taps while it is up.
+    expect(await page.locator('#app').evaluate((app) => (app as HTMLElement).inert)).toBe(true)
+    await sheet.getByRole('button', { name: '拒绝' }).click()
+    await expect(sheet).toHaveCount(0)
+    expect(await page.locator('#app').evaluate((app) => (app as HTMLElement).inert)).toBe(false)
+    expect(await demo.calls('/api/wxlogin')).toEqual([])
+    await expect.poll(() => routes(page)).toEqual(['/code-login-step-one'])
+  })
+
+  test('the cache row measures the app’s cached files, and clearing empties that store', async ({ page }) => {
+    await signIn(page, PHONE)
+    await page.evaluate(async () => {
+      const cache = await caches.open('velmora-media')
+      await cache.put('/media/a.jpg', new Response(new Uint8Array(1_048_576)))
+      await cache.put('/media/b.jpg', new Response(new Uint8Array(524_288)))
+    })
+    await openSettings(page)
+    const clean = pageOf(page, '/settings').getByRole('button', { name: /清除缓存/ })
+    await expect(clean).toContainText('1.50M')
+    await clean.click()
+    await expect(clean).toContainText('0.00M')
+    expect(await page.evaluate(() => caches.keys())).toEqual([])
   })
 })
 

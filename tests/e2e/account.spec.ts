@@ -7,8 +7,8 @@ const NEW_PHONE = '13900139000'
 
 const routes = (page: Page) => page.locator('.app-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))
 
-/** Consent given, agreement ticked, the WeChat icon tapped and the simulated sheet granted. */
-async function weChatSignIn(page: Page): Promise<void> {
+/** Consent given, agreement ticked and the WeChat icon tapped: the simulated sheet is up. */
+async function openWeChatSheet(page: Page) {
   await page.goto('/')
   await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
   const stepOne = pageOf(page, '/code-login-step-one')
@@ -16,7 +16,11 @@ async function weChatSignIn(page: Page): Promise<void> {
   await stepOne.getByRole('button', { name: '微信登录' }).click()
   const sheet = page.getByRole('dialog', { name: '微信授权登录' })
   await expect(sheet).toHaveAttribute('aria-modal', 'true')
-  await sheet.getByRole('button', { name: '允许' }).click()
+  return sheet
+}
+
+async function weChatSignIn(page: Page): Promise<void> {
+  await (await openWeChatSheet(page)).getByRole('button', { name: '允许' }).click()
 }
 
 test.describe('account lifecycle', () => {
@@ -102,12 +106,7 @@ test.describe('account lifecycle', () => {
 
 test.describe('WeChat sign-in and settings', () => {
   test('refusing in the WeChat sheet sends nothing and leaves the sign-in page as it was', async ({ page, demo }) => {
-    await page.goto('/')
-    await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
-    const stepOne = pageOf(page, '/code-login-step-one')
-    await stepOne.getByRole('checkbox').click()
-    await stepOne.getByRole('button', { name: '微信登录' }).click()
-    const sheet = page.getByRole('dialog', { name: '微信授权登录' })
+    const sheet = await openWeChatSheet(page)
     // The app behind the sheet takes no taps while it is up.
     expect(await page.locator('#app').evaluate((app) => (app as HTMLElement).inert)).toBe(true)
     await sheet.getByRole('button', { name: '拒绝' }).click()

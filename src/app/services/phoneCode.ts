@@ -2,10 +2,15 @@
  * What the phone-check, phone-change and account-deletion pages share: sending a code with its
  * resend countdown (one request at a time), the code check, and reading a reply's message.
  */
+import { ref, shallowRef } from 'vue'
+import { Controller } from '../core/controller'
+import { showSnackbar } from '../core/overlays'
 import { HttpsClient, isSuccess, type Reply } from './HttpsClient'
 import { ResendCountdown } from './ResendCountdown'
 import { SignServices } from './SignServices'
 import { sendSmsCode } from './smsCode'
+import { signInGuard } from './signInGuard'
+import { storedUser, type UserRecord } from './userRecord'
 
 /** How a code request ended; "busy" when one was still out. */
 export type SendOutcome = 'sent' | 'refused' | 'no-reply' | 'busy'
@@ -76,5 +81,54 @@ export class OneAtATime {
     } finally {
       this.running = false
     }
+  }
+}
+
+/**
+ * A page that sends a code to the stored member's phone as it opens ("/check-phone",
+ * "/drop-account"): without a member the sign-in page takes its place; a failed send says so
+ * in the snackbar and leaves the resend usable.
+ */
+export abstract class StoredPhoneCodeController extends Controller {
+  readonly httpsClient = new HttpsClient(this)
+  readonly phone = ref('')
+  readonly code = ref('')
+  readonly userInfo = shallowRef<UserRecord>({})
+  private readonly sender = new CodeSender(this.httpsClient, 60)
+  readonly secondsLeft = this.sender.secondsLeft
+
+  constructor() {
+    super()
+    this.own(() => this.sender.dispose())
+  }
+
+  override onInit(): void {
+    super.onInit()
+    this.getUserInfo()
+  }
+
+  getUserInfo(): void {
+    const user = storedUser()
+    if (!user) {
+      signInGuard()
+      return
+    }
+    this.userInfo.value = user
+    this.phone.value = typeof user.phone === 'string' ? user.phone : ''
+    // No number, no code: there is nowhere to send one.
+    if (this.phone.value !== '') void this.sendCode()
+    this.update()
+  }
+
+  /** The first code, and the resend. */
+  async sendCode(): Promise<void> {
+    const outcome = await this.sender.send(this.phone.value)
+    if (outcome === 'no-reply') showSnackbar('提示信息!', '网络异常请重试')
+    else if (outcome === 'refused') showSnackbar('提示信息!', '非常请求')
+    this.update()
+  }
+
+  countDown(): void {
+    this.sender.countdown.countDown()
   }
 }

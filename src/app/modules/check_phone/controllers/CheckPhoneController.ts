@@ -1,56 +1,12 @@
-import { ref, shallowRef } from 'vue'
-import { Controller } from '../../../core/controller'
 import { nav } from '../../../core/app'
-import { showSnackbar, toast } from '../../../core/overlays'
-import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
-import { CodeSender, OneAtATime, checkCode, replyDes } from '../../../services/phoneCode'
-import { signInGuard } from '../../../services/signInGuard'
-import { storedUser, type UserRecord } from '../../../services/userRecord'
+import { toast } from '../../../core/overlays'
+import { isSuccess } from '../../../services/HttpsClient'
+import { OneAtATime, StoredPhoneCodeController, checkCode, replyDes } from '../../../services/phoneCode'
 import { MessageModel } from '../../../models/MessageModel'
 
 /** "/check-phone": proves the member still holds the stored number before a new one is bound. */
-export class CheckPhoneController extends Controller {
-  readonly httpsClient = new HttpsClient(this)
-  readonly phone = ref('')
-  readonly code = ref('')
-  readonly userInfo = shallowRef<UserRecord>({})
-  private readonly sender = new CodeSender(this.httpsClient, 60)
-  readonly secondsLeft = this.sender.secondsLeft
+export class CheckPhoneController extends StoredPhoneCodeController {
   private readonly verifying = new OneAtATime()
-
-  constructor() {
-    super()
-    this.own(() => this.sender.dispose())
-  }
-
-  override onInit(): void {
-    super.onInit()
-    this.getUserInfo()
-  }
-
-  getUserInfo(): void {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
-    this.userInfo.value = user
-    this.phone.value = typeof user.phone === 'string' ? user.phone : ''
-    void this.sendCode()
-    this.update()
-  }
-
-  /** The first code, and the resend. */
-  async sendCode(): Promise<void> {
-    const outcome = await this.sender.send(this.phone.value)
-    if (outcome === 'no-reply') showSnackbar('提示信息!', '网络异常请重试')
-    else if (outcome === 'refused') showSnackbar('提示信息!', '非常请求')
-    this.update()
-  }
-
-  countDown(): void {
-    this.sender.countdown.countDown()
-  }
 
   async docheckphone(): Promise<MessageModel> {
     const reply = await checkCode(this.httpsClient, this.phone.value, this.code.value)

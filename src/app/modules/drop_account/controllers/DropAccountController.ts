@@ -1,61 +1,20 @@
-import { ref, shallowRef } from 'vue'
-import { Controller } from '../../../core/controller'
+import { ref } from 'vue'
 import { nav } from '../../../core/app'
 import { showSnackbar } from '../../../core/overlays'
-import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
+import { isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { forgetMember } from '../../../services/accountEnd'
-import { CodeSender, OneAtATime, checkCode, replyDes } from '../../../services/phoneCode'
-import { SIGN_IN_ROUTE, signInGuard } from '../../../services/signInGuard'
+import { OneAtATime, StoredPhoneCodeController, checkCode, replyDes } from '../../../services/phoneCode'
+import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
 import { sendUsageRecord } from '../../../services/usageRecord'
-import { storedUser, type UserRecord } from '../../../services/userRecord'
 import { MessageModel } from '../../../models/MessageModel'
 import type { ParamValue } from '../../../services/signature'
 
 /** "/drop-account": deletes the account once a code sent to the stored phone is confirmed. */
-export class DropAccountController extends Controller {
-  readonly httpsClient = new HttpsClient(this)
-  readonly phone = ref('')
-  readonly code = ref('')
-  readonly userInfo = shallowRef<UserRecord>({})
-  private readonly sender = new CodeSender(this.httpsClient, 60)
-  readonly secondsLeft = this.sender.secondsLeft
+export class DropAccountController extends StoredPhoneCodeController {
   private readonly deleting = new OneAtATime()
   /** The final dialog. */
   readonly doneShown = ref(false)
-
-  constructor() {
-    super()
-    this.own(() => this.sender.dispose())
-  }
-
-  override onInit(): void {
-    super.onInit()
-    this.getUserInfo()
-  }
-
-  getUserInfo(): void {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
-    this.userInfo.value = user
-    this.phone.value = typeof user.phone === 'string' ? user.phone : ''
-    if (this.phone.value !== '') void this.sendCode()
-    this.update()
-  }
-
-  async sendCode(): Promise<void> {
-    const outcome = await this.sender.send(this.phone.value)
-    if (outcome === 'no-reply') showSnackbar('提示信息!', '网络异常请重试')
-    else if (outcome === 'refused') showSnackbar('提示信息!', '非常请求')
-    this.update()
-  }
-
-  countDown(): void {
-    this.sender.countdown.countDown()
-  }
 
   async docheckphone(): Promise<MessageModel> {
     const checked = await checkCode(this.httpsClient, this.phone.value, this.code.value)

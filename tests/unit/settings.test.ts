@@ -177,6 +177,15 @@ describe('binding WeChat', () => {
     expect(Storage.getData('userinfo')).toEqual(member)
   })
 
+  it('a record without the secret keeps the stored one, so the member stays signed in', async () => {
+    const { clientSecret: _secret, ...withoutSecret } = { ...member, virtuallyName: '微信昵称' }
+    answers['/api/apptoken'] = { success: true, client: withoutSecret }
+    await openSettings()
+    await row('绑定微信')!.trigger('click')
+    grant()
+    await vi.waitFor(() => expect(Storage.getData('userinfo')).toEqual({ ...member, virtuallyName: '微信昵称' }))
+  })
+
   it('a second tap cancels the first attempt: a grant of its state is traded by nobody', async () => {
     answers['/api/apptoken'] = { success: true, client: member }
     await openSettings()

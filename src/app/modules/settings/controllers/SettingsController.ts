@@ -100,8 +100,10 @@ export class SettingsController extends Controller {
       const reply = await this.httpsClient.get('/api/apptoken', SignServices.sign({ code, client_id: (this.userInfo.value.id ?? null) as ParamValue, target: 1 }))
       if (reply === null) return
       if (isSuccess(reply) && isJsonMap(reply.client)) {
-        Storage.setData('userinfo', reply.client)
-        this.userInfo.value = reply.client
+        // The server's record wins; whatever it leaves out (the session's secret) stays as stored.
+        const record = { ...(storedUser() ?? this.userInfo.value), ...reply.client }
+        Storage.setData('userinfo', record)
+        this.userInfo.value = record
         this.update()
       } else if (!isSuccess(reply)) {
         toast.info(replyDes(reply))

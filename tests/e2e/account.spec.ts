@@ -54,6 +54,24 @@ test.describe('account lifecycle', () => {
     await expect(pageOf(page, '/settings').getByRole('button', { name: /更换手机号/ })).toContainText(NEW_PHONE)
   })
 
+  test('changing the phone from settings proves the old number first, then binds the new one', async ({ page, demo }) => {
+    await signIn(page, PHONE)
+    await openSettings(page)
+    await pageOf(page, '/settings').getByRole('button', { name: /更换手机号/ }).click()
+    await expect(pageOf(page, '/check-phone').getByText(`已发送至 ${PHONE}`)).toBeVisible()
+    await enterCode(page, DEMO_SMS_CODE)
+    const bind = pageOf(page, '/change-phone-one')
+    await bind.getByPlaceholder('请输入绑定手机号').fill(NEW_PHONE)
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await pageOf(page, '/change-phone-two').waitFor()
+    await enterCode(page, DEMO_SMS_CODE)
+    await page.locator('.phone-bound-dialog').getByRole('button', { name: '点击跳转到首页' }).click()
+    await expect.poll(() => routes(page)).toEqual(['/tabs'])
+    expect((await demo.calls('/api/codeeffective')).map((call) => call.query.phone)).toEqual([PHONE, NEW_PHONE])
+    await openSettings(page)
+    await expect(pageOf(page, '/settings').getByRole('button', { name: /更换手机号/ })).toContainText(NEW_PHONE)
+  })
+
   test('logging out from settings leaves the sign-in page alone, no record on the device and no identity on the next request', async ({ page, demo }) => {
     await signIn(page, PHONE)
     await openSettings(page)

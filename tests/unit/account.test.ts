@@ -110,6 +110,18 @@ describe('WeChat sign-in', () => {
     }
   })
 
+  it('taps while a code is being traded start no new attempt', async () => {
+    let release!: (body: unknown) => void
+    answers['/api/wxlogin'] = () => new Promise((r) => (release = r))
+    await tapWeChat()
+    weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'wx-code', state: lastState() })
+    await vi.waitFor(() => expect(callsTo('/api/wxlogin')).toHaveLength(1))
+    find(CodeLoginStepOneController).weChatLogin()
+    expect(weChatSimulator.authorizations).toHaveLength(1)
+    release({ success: true, client: member })
+    await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
+  })
+
   it('payment and launch responses leave the attempt open', async () => {
     answers['/api/wxlogin'] = { success: true, client: member }
     await tapWeChat()

@@ -92,6 +92,21 @@ describe('the cache size', () => {
     expect(cache.log).toEqual(['measure', 'clear', 'measure'])
   })
 
+  it('a measurement begun before a clearing does not put the old size back', async () => {
+    const { cachedBytes } = await import('../../src/platform/mediaCache')
+    let release!: (bytes: number) => void
+    vi.mocked(cachedBytes).mockImplementationOnce(() => new Promise((r) => (release = r)))
+    cache.bytes = 4 * 1_048_576
+    cache.left = 0
+    await openSettings()
+    await row('清除缓存')!.trigger('click')
+    await vi.waitFor(() => expect(cache.log).toEqual(['clear', 'measure']))
+    release(4 * 1_048_576)
+    await new Promise((r) => setTimeout(r, 0))
+    await shell!.vm.$nextTick()
+    expect(row('清除缓存')!.find('.settings__value').text()).toBe('0.00M')
+  })
+
   it.each([
     { name: 'an unreadable store', failMeasure: true, failClear: false, shown: '0.00M' },
     { name: 'a store that cannot be cleared', failMeasure: false, failClear: true, shown: '2.00M' },

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { getRegistry, nav } from '../../../core/app'
 import { debugPrint } from '../../../core/log'
+import { ReplyOrder } from '../../../core/replyOrder'
 import { toast } from '../../../core/overlays'
 import { config } from '../../../config'
 import { Authislogin } from '../../../services/Authislogin'
@@ -47,7 +48,7 @@ export class SettingsController extends Controller {
   readonly droppedShown = ref(false)
   private readonly binding = new OneAtATime()
   private readonly dropping = new OneAtATime()
-  private readonly measuring = new OneAtATime()
+  private readonly measurements = new ReplyOrder()
 
   override onInit(): void {
     super.onInit()
@@ -63,20 +64,20 @@ export class SettingsController extends Controller {
     this.update()
   }
 
-  /** Measures the cache; keeps the shown size when measuring fails. */
+  /**
+   * Measures the cache; keeps the shown size when measuring fails. Only the newest measurement
+   * is shown: one begun before a clearing must not put the old size back.
+   */
   async calculateCacheSize(): Promise<number> {
-    return (
-      (await this.measuring.run(async () => {
-        try {
-          const total = await this.whileOpen(cachedBytes())
-          this.cacheSize.value = formatCacheSize(total)
-          return total
-        } catch (error) {
-          debugPrint('缓存大小读取失败', error)
-          return 0
-        }
-      })) ?? 0
-    )
+    const ticket = this.measurements.next()
+    try {
+      const total = await this.whileOpen(cachedBytes())
+      if (this.measurements.isLatest(ticket)) this.cacheSize.value = formatCacheSize(total)
+      return total
+    } catch (error) {
+      debugPrint('缓存大小读取失败', error)
+      return 0
+    }
   }
 
   /** Empties the cache, then measures what is left, so the row shows the store as it now stands. */

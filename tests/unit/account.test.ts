@@ -12,7 +12,7 @@ import { SignServices } from '../../src/app/services/SignServices'
 import { Preferences, Storage } from '../../src/app/services/Storage'
 import { weChatSimulator, WX_ERR_AUTH_DENIED, WX_ERR_OK, WX_ERR_USER_CANCEL } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
-import { freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { eventually, freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
 const PHONE = '13800138000'
 const NEW_PHONE = '13900139000'
@@ -69,7 +69,7 @@ describe('WeChat sign-in', () => {
     const c = find(CodeLoginStepOneController)
     c.checked.value = true
     c.weChatLogin()
-    await vi.waitFor(() => expect(weChatSimulator.authorizations.length).toBeGreaterThan(0))
+    await eventually(() => expect(weChatSimulator.authorizations.length).toBeGreaterThan(0))
   }
 
   beforeEach(async () => {
@@ -86,7 +86,7 @@ describe('WeChat sign-in', () => {
     expect(second!.state).not.toBe(first!.state)
     // The first attempt was cancelled: its state is answered by nobody.
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'wx-code', state: first!.state })
-    await vi.waitFor(() => expect(calls).toEqual([]))
+    await eventually(() => expect(calls).toEqual([]))
   })
 
   it.each([
@@ -101,7 +101,7 @@ describe('WeChat sign-in', () => {
     // Whatever it said, the attempt is over: a later grant goes unheard.
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'late-code', state: lastState() })
     if (trades) {
-      await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
+      await eventually(() => expect(routes()).toEqual(['/tabs']))
       expect(callsTo('/api/wxlogin').map((call) => call.query)).toEqual([{ jscode: 'wx-code', pid: '0', _sig: SignServices.getSign({ jscode: 'wx-code', pid: '0' }) }])
     } else {
       await new Promise((r) => setTimeout(r, 20))
@@ -115,11 +115,11 @@ describe('WeChat sign-in', () => {
     answers['/api/wxlogin'] = () => new Promise((r) => (release = r))
     await tapWeChat()
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'wx-code', state: lastState() })
-    await vi.waitFor(() => expect(callsTo('/api/wxlogin')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/wxlogin')).toHaveLength(1))
     find(CodeLoginStepOneController).weChatLogin()
     expect(weChatSimulator.authorizations).toHaveLength(1)
     release({ success: true, client: member })
-    await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
+    await eventually(() => expect(routes()).toEqual(['/tabs']))
   })
 
   it('payment and launch responses leave the attempt open', async () => {
@@ -128,7 +128,7 @@ describe('WeChat sign-in', () => {
     weChatSimulator.emit({ type: 'pay', errCode: 0, extData: null })
     weChatSimulator.emit({ type: 'launchFromWX', extMsg: '' })
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'wx-code', state: lastState() })
-    await vi.waitFor(() => expect(callsTo('/api/wxlogin')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/wxlogin')).toHaveLength(1))
   })
 
   it.each([
@@ -140,10 +140,10 @@ describe('WeChat sign-in', () => {
     answers['/api/wxlogin'] = { success: true, client }
     await tapWeChat()
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'wx-code', state: lastState() })
-    await vi.waitFor(() => expect(routes()).toEqual(route))
+    await eventually(() => expect(routes()).toEqual(route))
     expect(Storage.getData(key)).toEqual(client)
     expect(Storage.getData(key === 'userinfo' ? 'userinfoWx' : 'userinfo')).toBeNull()
-    await vi.waitFor(() => expect(callsTo('/api/recordclientaction').map((call) => call.query.action)).toEqual(record ? [record] : []))
+    await eventually(() => expect(callsTo('/api/recordclientaction').map((call) => call.query.action)).toEqual(record ? [record] : []))
     await pagesLoaded()
   })
 
@@ -154,13 +154,13 @@ describe('WeChat sign-in', () => {
     answers['/api/wxlogin'] = reply
     await tapWeChat()
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'wx-code', state: lastState() })
-    await vi.waitFor(() => expect(callsTo('/api/wxlogin')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/wxlogin')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 10))
     expect([Storage.getData('userinfo'), Storage.getData('userinfoWx'), routes()]).toEqual([null, null, ['/code-login-step-one']])
     answers['/api/wxlogin'] = { success: true, client: member }
     await tapWeChat()
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'wx-code-2', state: lastState() })
-    await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
+    await eventually(() => expect(routes()).toEqual(['/tabs']))
   })
 })
 
@@ -176,7 +176,7 @@ describe('phone check, binding and change', () => {
       Storage.setData('userinfo', member)
       answers['/api/sendCode'] = reply
       await open('/check-phone')
-      await vi.waitFor(() => expect(callsTo('/api/sendCode').map((call) => call.query.phone)).toEqual([PHONE]))
+      await eventually(() => expect(callsTo('/api/sendCode').map((call) => call.query.phone)).toEqual([PHONE]))
       await vi.advanceTimersByTimeAsync(0)
       expect(top().text()).toContain(`已发送至 ${PHONE}`)
       expect(resendText()).toBe(control)
@@ -334,7 +334,7 @@ describe('phone check, binding and change', () => {
       expect([change!.headers.get('clientId'), change!.headers.get('clientSecret')]).toEqual(['77', 'secret-77'])
       expect(Storage.getData('userinfo')).toEqual({ ...wxMember, phone: NEW_PHONE })
       expect(Storage.getData('userinfoWx')).toBeNull()
-      await vi.waitFor(() => expect(callsTo('/api/recordclientaction').map((call) => call.query)).toEqual([expect.objectContaining({ action: '微信注册登录', client_id: '77' })]))
+      await eventually(() => expect(callsTo('/api/recordclientaction').map((call) => call.query)).toEqual([expect.objectContaining({ action: '微信注册登录', client_id: '77' })]))
       expect(top().find('.phone-bound-dialog').text()).toContain('绑定手机成功')
       await top().find('.notice-dialog__button').trigger('click')
       await pagesLoaded()
@@ -348,7 +348,7 @@ describe('phone check, binding and change', () => {
       answers['/api/changeinfo'] = () => new Promise((r) => (release = r))
       await open('/change-phone-two', { tel: NEW_PHONE })
       await typeCode()
-      await vi.waitFor(() => expect(callsTo('/api/changeinfo')).toHaveLength(1))
+      await eventually(() => expect(callsTo('/api/changeinfo')).toHaveLength(1))
       expect(callsTo('/api/changeinfo')[0]!.query.client_id).toBe('42')
       // Another page refreshed the record while the change was out.
       Storage.setData('userinfo', { ...member, virtuallyName: '新昵称' })

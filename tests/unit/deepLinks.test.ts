@@ -10,7 +10,7 @@ import { parseDeepLink } from '../../src/app/modules/tabs/controllers/deepLinks'
 import { LessonListController } from '../../src/app/modules/lesson_list/controllers/LessonListController'
 import { weChatSimulator } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, never } from './support/fakeApi'
-import { freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { eventually, freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
 const clipboard = vi.hoisted(() => ({ text: '', writes: [] as string[] }))
 vi.mock('../../src/platform/clipboard', () => ({
@@ -93,7 +93,7 @@ describe('the clipboard', () => {
   ])('a copied link %s opens %j over the shell and is cleared', async (text, target) => {
     clipboard.text = text
     await openShell()
-    await vi.waitFor(() => expect(pages()).toEqual([['/tabs', null], target]))
+    await eventually(() => expect(pages()).toEqual([['/tabs', null], target]))
     expect(clipboard.writes).toEqual([''])
   })
 
@@ -124,14 +124,14 @@ describe('a WeChat launch', () => {
   it('with a member signed in opens the link', async () => {
     await openShell()
     weChatSimulator.launch('{"type":"literature","id":"8"}')
-    await vi.waitFor(() => expect(pages()).toEqual([['/tabs', null], ['/literature-details', { art_id: 8 }]]))
+    await eventually(() => expect(pages()).toEqual([['/tabs', null], ['/literature-details', { art_id: 8 }]]))
   })
 
   it('with nobody signed in keeps only {type, id} for after the sign-in, and opens nothing', async () => {
     await openShell()
     Storage.removeData('userinfo')
     weChatSimulator.launch('{"type":"news","id":"35","note":"<script>"}')
-    await vi.waitFor(() => expect(Storage.getData('extInfo')).toBe('{"type":"news","id":"35"}'))
+    await eventually(() => expect(Storage.getData('extInfo')).toBe('{"type":"news","id":"35"}'))
     expect(routes()).toEqual(['/tabs'])
   })
 
@@ -152,7 +152,7 @@ describe('the jump', () => {
     void getNavigator().open('/lesson-list', { lessonseriesId: 102 })
     await settle()
     find(TabsController).gotopage('{"type":"lesson","id":"7"}')
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledWith(7))
+    await eventually(() => expect(refresh).toHaveBeenCalledWith(7))
     expect(pages()).toEqual([['/tabs', null], ['/lesson-list', { lessonseriesId: 102 }]])
     expect(refresh.mock.contexts[0]).toBe(find(LessonListController))
   })

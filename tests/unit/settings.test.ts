@@ -13,7 +13,7 @@ import { SettingsController, formatCacheSize } from '../../src/app/modules/setti
 import { TabsController } from '../../src/app/modules/tabs/controllers/TabsController'
 import { weChatSimulator, WX_ERR_OK } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
-import { freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { eventually, freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
 const cache = vi.hoisted(() => ({ bytes: 0, left: 0, failMeasure: false, failClear: false, log: [] as string[] }))
 vi.mock('../../src/platform/mediaCache', () => ({
@@ -88,7 +88,7 @@ describe('the cache size', () => {
     await openSettings()
     expect(row('清除缓存')!.find('.settings__value').text()).toBe('3.00M')
     await row('清除缓存')!.trigger('click')
-    await vi.waitFor(() => expect(row('清除缓存')!.find('.settings__value').text()).toBe('1.00M'))
+    await eventually(() => expect(row('清除缓存')!.find('.settings__value').text()).toBe('1.00M'))
     expect(cache.log).toEqual(['measure', 'clear', 'measure'])
   })
 
@@ -100,7 +100,7 @@ describe('the cache size', () => {
     cache.left = 0
     await openSettings()
     await row('清除缓存')!.trigger('click')
-    await vi.waitFor(() => expect(cache.log).toEqual(['clear', 'measure']))
+    await eventually(() => expect(cache.log).toEqual(['clear', 'measure']))
     release(4 * 1_048_576)
     await new Promise((r) => setTimeout(r, 0))
     await shell!.vm.$nextTick()
@@ -168,7 +168,7 @@ describe('binding WeChat', () => {
     await row('绑定微信')!.trigger('click')
     grant()
     grant('second-code')
-    await vi.waitFor(() => expect(Storage.getData('userinfo')).toEqual(client))
+    await eventually(() => expect(Storage.getData('userinfo')).toEqual(client))
     expect(callsTo('/api/apptoken').map((call) => call.query)).toEqual([
       { code: 'wx-code', client_id: '42', target: '1', _sig: SignServices.getSign({ code: 'wx-code', client_id: 42, target: 1 }) },
     ])
@@ -186,7 +186,7 @@ describe('binding WeChat', () => {
     await openSettings()
     await row('绑定微信')!.trigger('click')
     grant()
-    await vi.waitFor(() => expect(callsTo('/api/apptoken')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/apptoken')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 0))
     expect(info.mock.calls).toEqual(shown ? [[shown]] : [])
     expect(Storage.getData('userinfo')).toEqual(member)
@@ -198,7 +198,7 @@ describe('binding WeChat', () => {
     await openSettings()
     await row('绑定微信')!.trigger('click')
     grant()
-    await vi.waitFor(() => expect(Storage.getData('userinfo')).toEqual({ ...member, virtuallyName: '微信昵称' }))
+    await eventually(() => expect(Storage.getData('userinfo')).toEqual({ ...member, virtuallyName: '微信昵称' }))
   })
 
   it('a second tap cancels the first attempt: a grant of its state is traded by nobody', async () => {
@@ -214,7 +214,7 @@ describe('binding WeChat', () => {
     // That response ended the newer attempt too; a new tap starts over.
     await row('绑定微信')!.trigger('click')
     grant('new')
-    await vi.waitFor(() => expect(callsTo('/api/apptoken').map((call) => call.query.code)).toEqual(['new']))
+    await eventually(() => expect(callsTo('/api/apptoken').map((call) => call.query.code)).toEqual(['new']))
   })
 })
 
@@ -239,7 +239,7 @@ describe('deleting the account', () => {
     Storage.setData('userinfoWx', { id: 9 })
     await openSettings({ ...member, phone })
     await confirm()
-    await vi.waitFor(() => expect(settings().droppedShown.value).toBe(true))
+    await eventually(() => expect(settings().droppedShown.value).toBe(true))
     expect(callsTo('/api/clientoff').map((call) => call.query)).toEqual([{ client_id: '42', _sig: SignServices.getSign({ client_id: 42 }) }])
     expect(callsTo('/api/recordclientaction').map((call) => call.query)).toEqual([
       expect.objectContaining({ client_id: '42', action: '注销账号', action_type: '注销账号', page: 'Settings', content_type: '设置' }),
@@ -258,7 +258,7 @@ describe('deleting the account', () => {
     answers['/api/clientoff'] = reply
     await openSettings({ ...member, phone: null })
     await confirm()
-    await vi.waitFor(() => expect(callsTo('/api/clientoff')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/clientoff')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 0))
     expect(Storage.getData('userinfo')).toEqual({ ...member, phone: null })
     expect(settings().dropAskShown.value).toBe(true)
@@ -283,7 +283,7 @@ describe('signing out', () => {
     })
     await openSettings()
     await top().find('.settings__quit').trigger('click')
-    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
     await pagesLoaded()
     expect(order).toEqual(['watchdog logout', 'remove userinfo', 'remove userinfoWx', 'shell lets go of WeChat'])
     expect(routes()).toEqual(['/code-login-step-one'])
@@ -293,5 +293,15 @@ describe('signing out', () => {
     // The next request goes without the member's identity.
     await new HttpsClient().get('/api/any')
     expect([calls.at(-1)!.headers.get('clientId'), calls.at(-1)!.headers.get('clientSecret')]).toEqual([null, null])
+  })
+
+  it('opens the sign-in page once, though both the watchdog and the page navigate there', async () => {
+    await openSettings()
+    const replaceAll = vi.spyOn(getNavigator(), 'replaceAll')
+    await top().find('.settings__quit').trigger('click')
+    await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(replaceAll.mock.calls).toEqual([['/code-login-step-one']])
+    expect(Storage.getData('userinfo')).toBeNull()
   })
 })

@@ -22,6 +22,9 @@ export async function freshStore(records: Record<string, unknown> = {}): Promise
   for (const [key, value] of Object.entries(records)) Storage.setData(key, value)
 }
 
+/** Waits for what a page does next; generous, since a busy machine runs the tests slowly. */
+export const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 5000, interval: 10 })
+
 /** Waits until every page on the stack has its view (pages load their code lazily). */
 export const pagesLoaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
 

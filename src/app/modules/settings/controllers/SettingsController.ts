@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
-import { getRegistry, nav } from '../../../core/app'
+import { getNavigator, getRegistry, nav } from '../../../core/app'
 import { debugPrint } from '../../../core/log'
 import { ReplyOrder } from '../../../core/replyOrder'
 import { toast } from '../../../core/overlays'
@@ -163,7 +163,10 @@ export class SettingsController extends Controller {
     await this.removeData()
     // Only a shell that is alive: finding one would build and start a new shell.
     getRegistry().peek(TabsController)?.doQuitcleanWeiXin()
-    void nav.replaceAll(SIGN_IN_ROUTE)
+    // The watchdog's sign-out has usually opened the sign-in page by now: a second one would
+    // slide in over it.
+    const stack = getNavigator().stack
+    if (!(stack.length === 1 && stack[0]!.name === SIGN_IN_ROUTE)) void nav.replaceAll(SIGN_IN_ROUTE)
   }
 
   action(action: string, actionType: string): Promise<unknown> {

@@ -140,13 +140,15 @@ test.describe('WeChat sign-in and settings', () => {
       const cache = await caches.open('velmora-media')
       await cache.put('/media/a.jpg', new Response(new Uint8Array(1_048_576)))
       await cache.put('/media/b.jpg', new Response(new Uint8Array(524_288)))
+      // The service worker's copy of the app is not the member's cache.
+      await (await caches.open('workbox-precache-v2-demo')).put('/index.html', new Response(new Uint8Array(2_097_152)))
     })
     await openSettings(page)
     const clean = pageOf(page, '/settings').getByRole('button', { name: /清除缓存/ })
     await expect(clean).toContainText('1.50M')
     await clean.click()
     await expect(clean).toContainText('0.00M')
-    expect(await page.evaluate(() => caches.keys())).toEqual([])
+    expect(await page.evaluate(() => caches.keys())).toEqual(['workbox-precache-v2-demo'])
   })
 })
 

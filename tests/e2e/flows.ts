@@ -45,6 +45,7 @@ export async function enterCode(page: Page, code: string): Promise<void> {
 export async function openSettings(page: Page): Promise<void> {
   const shell = pageOf(page, '/tabs')
   await shell.locator('.tabs__item', { hasText: '我的' }).click()
-  await shell.getByRole('button', { name: '设置', exact: true }).click()
+  // The personal centre may offer it twice (the card's arrow and the "设置" row): either will do.
+  await shell.getByRole('button', { name: '设置', exact: true }).first().click()
   await pageOf(page, '/settings').waitFor()
 }

@@ -209,7 +209,7 @@ describe('phone check, binding and change', () => {
       await vi.advanceTimersByTimeAsync(0)
       expect(callsTo('/api/codeeffective')[0]!.query).toMatchObject({ target: '1', phone: PHONE, code: '123456' })
       expect(routes()).toEqual(opens ? ['/check-phone', '/change-phone-one'] : ['/check-phone'])
-      if (shown) expect(info).toHaveBeenCalledWith(shown, 1500)
+      if (shown) expect(info).toHaveBeenCalledWith(shown)
       else expect(info).not.toHaveBeenCalled()
     })
 

@@ -92,16 +92,16 @@ export class HttpsClient {
   }
 
   /**
-   * `as`: the member the request speaks for when that member is not the stored "userinfo" (a
-   * WeChat member binding a phone before being signed in); its identity headers go with this
-   * request only.
+   * `as`: the member the request speaks for when no record is stored yet (a WeChat member
+   * binding a phone before being signed in); its identity headers go with this request only.
+   * A stored record's headers take their place.
    */
   get(path: string, params: QueryParams = {}, as?: Record<string, unknown>): Promise<Reply | null> {
     return this.quietly(async () => {
       await this._initUserInfo()
       const query = encodeQuery(params)
-      const identity = as ? { clientSecret: String(as.clientSecret ?? ''), clientId: String(as.id ?? '') } : undefined
-      return this.send(this.url(path) + (query ? `?${query}` : ''), { method: 'GET' }, true, identity)
+      const headers = as ? { clientSecret: String(as.clientSecret ?? ''), clientId: String(as.id ?? '') } : undefined
+      return this.send(this.url(path) + (query ? `?${query}` : ''), { method: 'GET', headers })
     })
   }
 
@@ -128,13 +128,13 @@ export class HttpsClient {
     return /^https?:\/\//.test(path) ? path : HttpsClient.engine().baseAddress + path
   }
 
-  private async send(url: string, init: RequestInit, withIdentity = true, identity?: Record<string, string>): Promise<Reply | null> {
+  private async send(url: string, init: RequestInit, withIdentity = true): Promise<Reply | null> {
     const shared = HttpsClient.engine()
     const abort = new AbortController()
     let timer = setTimeout(() => abort.abort(new Error('connect timeout')), shared.connectTimeoutMs)
     try {
       const headers = new Headers(init.headers)
-      if (withIdentity) for (const [name, value] of Object.entries(identity ?? shared.headers)) headers.set(name, value)
+      if (withIdentity) for (const [name, value] of Object.entries(shared.headers)) headers.set(name, value)
       const response = await shared.fetch(url, { ...init, headers, signal: abort.signal })
       clearTimeout(timer)
       timer = setTimeout(() => abort.abort(new Error('receive timeout')), shared.receiveTimeoutMs)

@@ -20,7 +20,7 @@ export class CheckPhoneController extends StoredPhoneCodeController {
     await this.verifying.run(async () => {
       const result = await this.docheckphone()
       if (result.success) void nav.open('/change-phone-one')
-      else toast.info(result.des, 1500)
+      else toast.info(result.des)
     })
   }
 }

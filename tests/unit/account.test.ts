@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
-import { find, getNavigator, getRegistry, resetApp } from '../../src/app/core/app'
+import { find, getNavigator, resetApp } from '../../src/app/core/app'
 import { closeTopOverlay, snackbar, textToasts, toast } from '../../src/app/core/overlays'
 import { AppPages } from '../../src/app/routes/AppPages'
 import { CodeLoginStepOneController } from '../../src/app/modules/login/controllers/CodeLoginStepOneController'
@@ -12,7 +12,7 @@ import { SignServices } from '../../src/app/services/SignServices'
 import { Preferences, Storage } from '../../src/app/services/Storage'
 import { weChatSimulator, WX_ERR_AUTH_DENIED, WX_ERR_OK, WX_ERR_USER_CANCEL } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
-import { eventually, freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { closePages, eventually, freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
 const PHONE = '13800138000'
 const NEW_PHONE = '13900139000'
@@ -55,8 +55,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  // Controllers hold app-wide WeChat listeners: close them so no later test hears them.
-  for (const page of [...getNavigator().stack]) getRegistry().disposePage(page.id)
+  closePages()
   shell?.unmount()
   shell = null
   restoreDoubles()

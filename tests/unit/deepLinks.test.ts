@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
-import { find, getNavigator, getRegistry, resetApp } from '../../src/app/core/app'
+import { find, getNavigator, resetApp } from '../../src/app/core/app'
 import { closeTopOverlay } from '../../src/app/core/overlays'
 import { AppPages } from '../../src/app/routes/AppPages'
 import { Storage } from '../../src/app/services/Storage'
@@ -10,7 +10,7 @@ import { parseDeepLink } from '../../src/app/modules/tabs/controllers/deepLinks'
 import { LessonListController } from '../../src/app/modules/lesson_list/controllers/LessonListController'
 import { weChatSimulator } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, never } from './support/fakeApi'
-import { eventually, freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { closePages, eventually, freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
 const clipboard = vi.hoisted(() => ({ text: '', writes: [] as string[] }))
 vi.mock('../../src/platform/clipboard', () => ({
@@ -52,8 +52,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   while (closeTopOverlay());
-  // The shell's WeChat listener is app-wide: close it so no later test hears it.
-  for (const page of [...getNavigator().stack]) getRegistry().disposePage(page.id)
+  closePages()
   shell?.unmount()
   shell = null
   restoreDoubles()

@@ -13,7 +13,7 @@ import { SettingsController, formatCacheSize } from '../../src/app/modules/setti
 import { TabsController } from '../../src/app/modules/tabs/controllers/TabsController'
 import { weChatSimulator, WX_ERR_OK } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
-import { eventually, freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { closePages, eventually, freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
 const cache = vi.hoisted(() => ({ bytes: 0, left: 0, failMeasure: false, failClear: false, log: [] as string[] }))
 vi.mock('../../src/platform/mediaCache', () => ({
@@ -66,7 +66,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   while (closeTopOverlay());
-  for (const page of [...getNavigator().stack]) getRegistry().disposePage(page.id)
+  closePages()
   shell?.unmount()
   shell = null
   restoreDoubles()

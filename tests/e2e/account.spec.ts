@@ -134,6 +134,27 @@ test.describe('WeChat sign-in and settings', () => {
     await expect.poll(() => routes(page)).toEqual(['/code-login-step-one'])
   })
 
+  test('binding WeChat from settings lets that WeChat user sign in to the same account', async ({ page, demo }) => {
+    await signIn(page, PHONE)
+    await openSettings(page)
+    await pageOf(page, '/settings').getByRole('button', { name: /绑定微信/ }).click()
+    await page.getByRole('dialog', { name: '微信授权登录' }).getByRole('button', { name: '允许' }).click()
+    await expect.poll(async () => (await demo.calls('/api/apptoken')).length).toBe(1)
+    const [bind] = await demo.calls('/api/apptoken')
+    expect(bind!.headers.clientid).toBe(bind!.query.client_id)
+
+    await pageOf(page, '/settings').getByRole('button', { name: '退出登陆' }).click()
+    const stepOne = pageOf(page, '/code-login-step-one')
+    await stepOne.getByRole('checkbox').click()
+    await stepOne.getByRole('button', { name: '微信登录' }).click()
+    await page.getByRole('dialog', { name: '微信授权登录' }).getByRole('button', { name: '允许' }).click()
+    // The account has a phone: straight to the tab shell, as the member who bound it.
+    await expect.poll(() => routes(page)).toEqual(['/tabs'])
+    const [wx] = await demo.calls('/api/wxlogin')
+    await expect.poll(async () => (await demo.calls('/api/baseclient2')).at(-1)?.headers.clientid).toBe(bind!.query.client_id)
+    expect(wx!.query.jscode).not.toBe(bind!.query.code)
+  })
+
   test('the cache row measures the app’s cached files, and clearing empties that store', async ({ page }) => {
     await signIn(page, PHONE)
     await page.evaluate(async () => {

@@ -49,3 +49,12 @@ export async function openSeries(page: Page, id: number): Promise<Locator> {
   await expect(lesson.locator('.catalogue__row').first()).toBeVisible()
   return lesson
 }
+
+/** From the tab shell to the settings page, through the "mine" tab. */
+export async function openSettings(page: Page): Promise<void> {
+  const shell = pageOf(page, '/tabs')
+  await shell.locator('.tabs__item', { hasText: '我的' }).click()
+  // The personal centre may offer it twice (the card's arrow and the "设置" row): either will do.
+  await shell.getByRole('button', { name: '设置', exact: true }).first().click()
+  await pageOf(page, '/settings').waitFor()
+}

@@ -8,6 +8,9 @@ import { Storage } from '../../src/app/services/Storage'
 import { TabsController } from '../../src/app/modules/tabs/controllers/TabsController'
 import { parseDeepLink } from '../../src/app/modules/tabs/controllers/deepLinks'
 import { LessonListController } from '../../src/app/modules/lesson_list/controllers/LessonListController'
+import { NewsDetailsController } from '../../src/app/modules/news_details/controllers/NewsDetailsController'
+import { KnowledgeProductController } from '../../src/app/modules/knowledge_product/controllers/KnowledgeProductController'
+import { lazyPut } from '../../src/app/core/app'
 import { weChatSimulator } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, never } from './support/fakeApi'
 import { closePages, eventually, freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
@@ -154,6 +157,21 @@ describe('the jump', () => {
     await eventually(() => expect(refresh).toHaveBeenCalledWith(7))
     expect(pages()).toEqual([['/tabs', null], ['/lesson-list', { lessonseriesId: 102 }]])
     expect(refresh.mock.contexts[0]).toBe(find(LessonListController))
+  })
+
+  it.each([
+    { kind: 'news', route: '/news-details', args: { art_id: 35 }, Type: NewsDetailsController, method: 'onRefreshData' as const, received: '7' },
+    { kind: 'knowledge', route: '/knowledge-product', args: { productId: 35 }, Type: KnowledgeProductController, method: 'onH5product' as const, received: 7 },
+  ])('a $kind link while its page is on top shows the item there in place', async ({ kind, route, args, Type, method, received }) => {
+    const refresh = vi.spyOn(Type.prototype as Record<string, (...a: unknown[]) => unknown>, method).mockImplementation(() => undefined)
+    vi.spyOn(Type.prototype, 'onInit').mockImplementation(() => undefined)
+    await openShell()
+    void getNavigator().open(route, args)
+    await settle()
+    lazyPut(Type as new () => NewsDetailsController | KnowledgeProductController, () => new Type())
+    find(TabsController).gotopage(`{"type":"${kind}","id":"7"}`)
+    await eventually(() => expect(refresh).toHaveBeenCalledWith(received))
+    expect(pages()).toEqual([['/tabs', null], [route, args]])
   })
 
   it('opens another kind over the open page, and ignores an unknown kind', async () => {

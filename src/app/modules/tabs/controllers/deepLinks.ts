@@ -5,9 +5,10 @@
  *
  * Each kind opens its page, or, when that page is already on top, asks the open page to show the
  * new item in place. A page fills in its `refresh` below when its module lands (until then a link
- * to it while it is on top opens a second page over it):
+ * to it while it is on top opens a second page over it). The open page's controller module is
+ * loaded already, so importing it here costs nothing and keeps it out of the tab shell's bundle:
  *
- *   refresh: (id) => find(NewsDetailsController).onRefreshData(String(id)),
+ *   refresh: (id) => onOpenPage(import('…/NewsDetailsController'), (m) => find(m.NewsDetailsController).onRefreshData(String(id))),
  */
 import { find } from '../../../core/app'
 import type { RouteArgs } from '../../../core/navigator'
@@ -28,9 +29,22 @@ export interface DeepLinkTarget {
   refresh?: (id: number) => void
 }
 
+/** Runs `show` on the open page's controller module once it is at hand. */
+function onOpenPage<M>(module: Promise<M>, show: (loaded: M) => void): void {
+  module.then(show).catch((error: unknown) => console.error(error))
+}
+
 export const DEEP_LINK_TARGETS: Record<DeepLinkKind, DeepLinkTarget> = {
-  news: { route: '/news-details', args: (id) => ({ art_id: id }) },
-  knowledge: { route: '/knowledge-product', args: (id) => ({ productId: id }) },
+  news: {
+    route: '/news-details',
+    args: (id) => ({ art_id: id }),
+    refresh: (id) => onOpenPage(import('../../news_details/controllers/NewsDetailsController'), (m) => find(m.NewsDetailsController).onRefreshData(String(id))),
+  },
+  knowledge: {
+    route: '/knowledge-product',
+    args: (id) => ({ productId: id }),
+    refresh: (id) => onOpenPage(import('../../knowledge_product/controllers/KnowledgeProductController'), (m) => find(m.KnowledgeProductController).onH5product(id)),
+  },
   literature: { route: '/literature-details', args: (id) => ({ art_id: id }) },
   lesson: {
     route: '/lesson-list',

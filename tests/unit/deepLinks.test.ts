@@ -163,7 +163,7 @@ describe('the jump', () => {
     { kind: 'news', route: '/news-details', args: { art_id: 35 }, Type: NewsDetailsController, method: 'onRefreshData' as const, received: '7' },
     { kind: 'knowledge', route: '/knowledge-product', args: { productId: 35 }, Type: KnowledgeProductController, method: 'onH5product' as const, received: 7 },
   ])('a $kind link while its page is on top shows the item there in place', async ({ kind, route, args, Type, method, received }) => {
-    const refresh = vi.spyOn(Type.prototype as Record<string, (...a: unknown[]) => unknown>, method).mockImplementation(() => undefined)
+    const refresh = vi.spyOn(Type.prototype as unknown as Record<string, (...a: unknown[]) => unknown>, method).mockImplementation(() => undefined)
     vi.spyOn(Type.prototype, 'onInit').mockImplementation(() => undefined)
     await openShell()
     void getNavigator().open(route, args)

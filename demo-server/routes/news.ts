@@ -79,10 +79,10 @@ function articlePage(article: DemoArticle): string {
 <title>${escapeHtml(article.des)}</title>
 <style>
 body{margin:0;padding:16px;font-family:'WenQuanYi Micro Hei',sans-serif;color:#222;line-height:1.7}
-h1{font-size:22px;line-height:1.4;margin:0 0 8px}.meta{color:#888;font-size:13px;margin-bottom:16px}
+h1{font-size:22px;line-height:1.4;margin:0 0 8px}.meta{color:#666;font-size:13px;margin-bottom:16px}
 p{font-size:16px;margin:0 0 14px}h2{font-size:17px;margin:24px 0 8px}ul{list-style:none;padding:0;margin:0}
 .related{display:flex;justify-content:space-between;gap:12px;padding:14px 0;border-top:1px solid #eee;cursor:pointer}
-.related__title{font-weight:bold}.related__date{color:#999;font-size:13px;white-space:nowrap}
+.related__title{font-weight:bold}.related__date{color:#666;font-size:13px;white-space:nowrap}
 </style></head>
 <body data-article="${article.id}">
 <h1>${escapeHtml(article.des)}</h1>

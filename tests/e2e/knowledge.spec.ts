@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { pageOf, signIn } from './flows'
+import { expectHitArea, expectNoSeriousA11yViolations } from './a11y'
 
 /** Signs in and shows the 百科 tab. */
 async function openKnowledgeTab(page: Page) {
@@ -20,20 +21,28 @@ test.describe('knowledge base', () => {
     // Only the first category of a tree is shown: box 2's other categories are not on the page.
     await expect(tab.locator('[data-box="1"]').getByRole('heading')).toHaveText(['医美设备'])
 
+    await expectNoSeriousA11yViolations(page)
+    await expectHitArea(firstBox.getByRole('button', { name: '玻尿酸' }))
     await firstBox.getByRole('button', { name: '玻尿酸' }).click()
     const list = pageOf(page, '/knowledge-productlist')
     await expect(list.locator('.app-bar__title')).toHaveText('注射填充')
     // "全部" and the first six of the nine sub-categories.
     await expect(list.locator('.product-list-tabs__tab')).toHaveText(['全部', '玻尿酸', '胶原蛋白', '肉毒素', '再生材料', '溶脂针', '水光针'])
     await expect(list.locator('.product-list-tabs__tab--checked')).toHaveText('玻尿酸')
+    await expectNoSeriousA11yViolations(page)
+    await expectHitArea(list.getByRole('button', { name: '胶原蛋白' }))
     await list.locator('[data-product-id="1001"]').click()
 
     const product = pageOf(page, '/knowledge-product')
     await expect(product.locator('.product-title__name')).toHaveText('润致玻尿酸注射液')
     await expect(product.locator('[data-section]')).toHaveCount(5)
+    await expectNoSeriousA11yViolations(page)
+    for (const name of ['分享', 'NMPA认证说明', '返回']) await expectHitArea(product.getByRole('button', { name }))
     await product.getByRole('button', { name: '查看产品图片' }).click()
     const preview = page.locator('.zoom-image-preview')
     await expect(preview).toBeVisible()
+    await expect(preview).toHaveAttribute('aria-modal', 'true')
+    await expect(preview.getByRole('img', { name: '图片预览' })).toBeVisible()
     await expect(preview.locator('img')).toHaveAttribute('src', /\/media\/pictures\/product\/1001\.svg$/)
     await preview.locator('img').tap()
     await expect(preview).toBeHidden()
@@ -43,6 +52,7 @@ test.describe('knowledge base', () => {
     await expect(nmpa.locator('.nmpa-page__date')).toHaveText('NMPA认证时间 2019-03-15')
     await expect(nmpa.getByRole('img', { name: 'NMPA认证证书' })).toBeVisible()
     await expect(nmpa.getByRole('heading', { level: 3 })).toHaveText(['意义', '起源', '机构设置', '认证职责'])
+    await expectNoSeriousA11yViolations(page)
   })
 
   test('a recommended product replaces the shown one in place and selects 信息', async ({ page }) => {
@@ -74,6 +84,7 @@ test.describe('knowledge base', () => {
     await field.press('Enter')
     await expect(search.locator('[data-product-id]')).toHaveCount(1)
     await expect(search.locator('.product-card__name')).toHaveText('热玛吉 FLX 射频治疗仪')
+    await expectNoSeriousA11yViolations(page)
     const [call] = await demo.calls('/api/seachgoodlist')
     expect(call?.query).toMatchObject({ order: '0', des: '热玛吉', pageOrder: '0', target: '1' })
     await search.getByRole('button', { name: '取消' }).click()

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures'
 import { pageOf, signIn } from './flows'
+import { expectHitArea, expectNoSeriousA11yViolations } from './a11y'
 
 test.describe('news and search', () => {
   test('a keyword from the home pill, its results, an article and a related article tapped inside it', async ({ page, demo }) => {
@@ -7,6 +8,8 @@ test.describe('news and search', () => {
     await pageOf(page, '/tabs').getByRole('button', { name: '按关键词搜索' }).first().click()
     const start = pageOf(page, '/searchall')
     await expect(start.locator('[data-chip="hot"]')).toHaveCount(6)
+    await expectNoSeriousA11yViolations(page)
+    for (const control of [start.getByRole('button', { name: '换一批' }), start.getByRole('button', { name: '取消' }), start.locator('[data-chip="hot"]').first()]) await expectHitArea(control)
     const field = start.getByRole('searchbox', { name: '全站搜索' })
     await expect(field).toBeFocused()
     await field.fill('机构')
@@ -17,6 +20,7 @@ test.describe('news and search', () => {
     await results.getByRole('tab', { name: '资讯' }).click()
     const articles = results.locator('[data-results="articles"] [data-article-id]')
     await expect(articles.first()).toBeVisible()
+    await expectNoSeriousA11yViolations(page)
     await results.locator('[data-results="articles"] [data-article-id="309"]').click()
 
     const details = pageOf(page, '/news-details')
@@ -24,6 +28,8 @@ test.describe('news and search', () => {
     const frame = details.frameLocator('iframe')
     await expect(frame.locator('h1')).toHaveText('如何辨别正规医美机构')
     await expect(details.locator('[data-count="views"]')).toHaveText('1.1k')
+    await expectNoSeriousA11yViolations(page)
+    for (const name of ['点赞', '收藏', '返回']) await expectHitArea(details.getByRole('button', { name }))
 
     // The related item's title is a child of the element that carries the id.
     await frame.locator('.related[data-id="301"] .related__title').click()
@@ -37,7 +43,7 @@ test.describe('news and search', () => {
     // Back leaves the article page in one step: the switch inside the frame added no history entry.
     await page.goBack({ waitUntil: 'commit' })
     await expect(details).toHaveCount(0)
-    await results.getByRole('button', { name: '修改搜索' }).click()
+    await results.getByRole('button', { name: /^修改搜索/ }).click()
     await expect(results).toHaveCount(0)
     await pageOf(page, '/searchall').getByRole('button', { name: '取消' }).click()
     await pageOf(page, '/tabs').getByRole('button', { name: '按关键词搜索' }).first().click()
@@ -51,6 +57,7 @@ test.describe('news and search', () => {
     const news = tabs.getByTestId('news-tab')
     const list = news.locator('[data-news-list="3"]')
     await expect(list.locator('[data-article-id]')).toHaveCount(10)
+    await expectNoSeriousA11yViolations(page)
     await list.evaluate((box) => box.scrollTo(0, box.scrollHeight))
     await expect(list.locator('[data-article-id]')).toHaveCount(14)
     expect((await demo.calls('/api/categoryparameterarticles')).map((call) => [call.query.parameter, call.query.pageOrder])).toEqual([

@@ -29,6 +29,8 @@ export const config = {
   algorithmFiling: text(env.VITE_ALGORITHM_FILING),
   rightsLine: text(env.VITE_RIGHTS_LINE),
   platform: text(env.VITE_PLATFORM, 'demo') as 'demo' | 'native',
+  /** Object-storage endpoint of the assistant's attachments: a full address or a path on the API base; empty: the provider's own. */
+  cosDomain: text(env.VITE_COS_DOMAIN),
 }
 
 if (!/^[0-9A-F]{28}$/.test(config.signSalt)) {

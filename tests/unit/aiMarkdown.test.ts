@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { blockBoundaries, loadMarkdown, StreamingMarkdown, type MarkdownEngine } from '../../src/app/services/markdown'
 
-// DOMPurify does not run under happy-dom; what is checked here is markdown-it's own output.
-vi.mock('../../src/app/services/html', async (original) => ({ ...(await original<typeof import('../../src/app/services/html')>()), sanitizeHtml: (html: string) => html }))
 
 const ANSWER = [
   '# 玻尿酸的作用',
@@ -30,7 +28,7 @@ const ANSWER = [
 function counting(md: MarkdownEngine): { engine: MarkdownEngine; parsed: () => number } {
   let parsed = 0
   return {
-    engine: { render: (text: string, env?: unknown) => ((parsed += text.length), md.render(text, env)) },
+    engine: { render: (text: string, env?: Parameters<MarkdownEngine['render']>[1]) => ((parsed += text.length), md.render(text, env)) },
     parsed: () => parsed,
   }
 }
@@ -70,6 +68,15 @@ describe('streamed Markdown', () => {
     expect(parsed()).toBeLessThan((long.length * long.length) / 60)
   })
 
+  it('hands back the same finished blocks while only the tail grows, so their elements are left alone', async () => {
+    const renderer = new StreamingMarkdown(await loadMarkdown())
+    const first = renderer.renderParts('第一段\n\n第二')
+    const second = renderer.renderParts('第一段\n\n第二段还在写')
+    expect(second.blocks).toBe(first.blocks)
+    expect([second.blocks, second.tail]).toEqual([['<p>第一段</p>\n'], '<p>第二段还在写</p>\n'])
+    expect(renderer.renderParts('第一段\n\n第二段\n\n第三').blocks).toHaveLength(2)
+  })
+
   it('starts over when the text is replaced rather than continued', async () => {
     const md = await loadMarkdown()
     const renderer = new StreamingMarkdown(md)
@@ -83,6 +90,8 @@ describe('streamed Markdown', () => {
     ['a picture over https is shown', '![图](https://velmora.example/p.png)', '<img src="https://velmora.example/p.png" alt="图">'],
     ['a data picture is not', '![图](data:image/png;base64,AAAA)', '![图](data:image/png;base64,AAAA)'],
     ['raw HTML is escaped', '<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+    ['a bare javascript address is not linked', 'javascript:alert(1)', '<p>javascript:alert(1)</p>'],
+    ['a bare web address is linked like any other', 'see https://velmora.example/x', '<a href="https://velmora.example/x" target="_blank" rel="noopener noreferrer">'],
   ])('%s', async (_case, text, html) => {
     const md = await loadMarkdown()
     expect(new StreamingMarkdown(md).render(text)).toContain(html)

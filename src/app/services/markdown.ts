@@ -1,14 +1,14 @@
 /**
  * Markdown answers. markdown-it (loaded on first use, never with the first screen) renders with
- * raw HTML escaped; links and pictures keep only http(s) addresses, links open outside the app
- * with no handle back on it, and the result still goes through the HTML sanitizer.
+ * raw HTML escaped, so its output holds only the renderer's own tags; links and pictures keep
+ * only http(s) addresses, and links open outside the app with no handle back on it. (Server
+ * HTML, which may hold anything, is what goes through the HTML sanitizer instead.)
  *
  * A streamed answer is rendered again at every piece. Its finished blocks (everything before
  * the last blank line outside a code fence) are rendered once and cached, so each piece costs
  * only the unfinished tail and the whole answer stays linear in its length.
  */
 import type MarkdownIt from 'markdown-it'
-import { sanitizeHtml } from './html'
 
 export type MarkdownEngine = Pick<InstanceType<typeof MarkdownIt>, 'render'>
 
@@ -59,37 +59,54 @@ export function blockBoundaries(text: string): number[] {
   return boundaries
 }
 
-/** Renders one growing text; finished blocks come from the cache. */
+/** A rendered text: the HTML of each finished block, and of the unfinished tail. */
+export interface RenderedParts {
+  blocks: readonly string[]
+  tail: string
+}
+
+/**
+ * Renders one growing text; finished blocks come from the cache. The parts are kept apart so a
+ * view can leave the finished blocks' elements alone and replace only the tail.
+ */
 export class StreamingMarkdown {
   private readonly cache = new Map<string, string>()
   private finished = ''
-  private finishedHtml = ''
+  private blocks: string[] = []
 
   constructor(private readonly md: MarkdownEngine) {}
 
-  render(text: string): string {
+  renderParts(text: string): RenderedParts {
     if (!text.startsWith(this.finished)) {
       // Not a continuation (the answer was replaced): start over, keeping the block cache.
       this.finished = ''
-      this.finishedHtml = ''
+      this.blocks = []
     }
     // Only the unfinished part is scanned: a boundary always lies outside a fence.
     const from = this.finished.length
     const rest = text.slice(from)
     let previous = 0
+    const grown: string[] = []
     for (const boundary of blockBoundaries(rest)) {
-      this.finishedHtml += this.block(rest.slice(previous, boundary))
+      grown.push(this.block(rest.slice(previous, boundary)))
       previous = boundary
     }
+    // A new list only when blocks were added, so a view can tell nothing finished changed.
+    if (grown.length > 0) this.blocks = [...this.blocks, ...grown]
     this.finished = text.slice(0, from + previous)
     const tail = rest.slice(previous)
-    return this.finishedHtml + (tail.trim() === '' ? '' : sanitizeHtml(this.md.render(tail)))
+    return { blocks: this.blocks, tail: tail.trim() === '' ? '' : this.md.render(tail) }
+  }
+
+  render(text: string): string {
+    const parts = this.renderParts(text)
+    return parts.blocks.join('') + parts.tail
   }
 
   private block(text: string): string {
     let html = this.cache.get(text)
     if (html === undefined) {
-      html = sanitizeHtml(this.md.render(text))
+      html = this.md.render(text)
       this.cache.set(text, html)
     }
     return html

@@ -37,6 +37,7 @@ const FILE_SYSTEM_LINE = '用户上传了以下文件：'
 const TEXT_WINDOW = 5
 const SECOND_STAGE_WINDOW = 10
 const SCROLL_DELAY_MS = 300
+const FRAME_MS = 50
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -73,6 +74,7 @@ export class AiarkpageController extends Controller {
   /** Aborts the chat request in flight when the page closes. */
   private readonly requests = new AbortController()
   private scrollPending = false
+  private refreshPending = false
 
   override onInit(): void {
     super.onInit()
@@ -163,8 +165,17 @@ export class AiarkpageController extends Controller {
     this.messages.value = []
   }
 
+  /**
+   * Rebuilds the history's view, at most once a frame: an answer streamed in many small pieces
+   * would otherwise render the whole list for every piece.
+   */
   private refreshMessages(): void {
-    triggerRef(this.messages)
+    if (this.refreshPending) return
+    this.refreshPending = true
+    this.later(FRAME_MS, () => {
+      this.refreshPending = false
+      triggerRef(this.messages)
+    })
   }
 
   /** A new list around the same records: the strip re-reads each record's progress and URL. */
@@ -351,6 +362,7 @@ export class AiarkpageController extends Controller {
   private endSend(): void {
     this.answerState.value = 0
     this.isSending.value = false
+    triggerRef(this.messages)
   }
 
   private appendAnswer(): void {

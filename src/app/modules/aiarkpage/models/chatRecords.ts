@@ -41,15 +41,23 @@ export interface AttachmentRecord {
   filename?: string
 }
 
+const NONE: readonly never[] = []
+/** Read lists by their source list: the same record gives the same list, so its bubble is left alone. */
+const readLists = new WeakMap<unknown[], readonly unknown[]>()
+
+function cached<T>(source: unknown, keep: (item: unknown) => item is T): readonly T[] {
+  if (!Array.isArray(source)) return NONE
+  let list = readLists.get(source)
+  if (!list) readLists.set(source, (list = source.filter(keep)))
+  return list as readonly T[]
+}
+
 /** The documents of a record, when it holds a list of them (else none: bot-chat records hold a text). */
-export function recordFiles(record: MessageRecord): SentFile[] {
-  const files = record.files
-  if (!Array.isArray(files)) return []
-  return files.filter((file): file is SentFile => typeof file === 'object' && file !== null)
+export function recordFiles(record: MessageRecord): readonly SentFile[] {
+  return cached(record.files, (file): file is SentFile => typeof file === 'object' && file !== null)
 }
 
 /** The picture URLs of a record, when it holds a list of texts. */
-export function recordImages(record: MessageRecord): string[] {
-  const images = record.images
-  return Array.isArray(images) ? images.filter((url): url is string => typeof url === 'string') : []
+export function recordImages(record: MessageRecord): readonly string[] {
+  return cached(record.images, (url): url is string => typeof url === 'string')
 }

@@ -135,16 +135,17 @@ async function stream(reply: FastifyReply, chunks: string[], script: AiScript | 
   let gone = false
   raw.on('close', () => (gone = true))
   for (const [index, piece] of chunks.entries()) {
+    await wait(script?.delayMs ?? 15)
     if (gone) return
+    // A cut comes after what was sent before it has left, as a dropped connection would.
     if (script?.abortAfter !== undefined && index >= script.abortAfter) {
       raw.destroy()
       return
     }
-    await wait(script?.delayMs ?? 15)
-    if (gone) return
-    raw.write(Buffer.from(piece, 'utf8'))
+    await new Promise((resolve) => raw.write(Buffer.from(piece, 'utf8'), resolve))
   }
   if (script?.abortAfter !== undefined && chunks.length <= script.abortAfter) {
+    await wait(script.delayMs ?? 15)
     raw.destroy()
     return
   }

@@ -136,4 +136,79 @@ test.describe('AI assistant', () => {
     expect(reader!.body.messages[0]).toEqual({ role: 'system', content: '用户上传了以下文件：' })
     expect(reader!.body.messages[1]!.content).toMatch(/^报告\.PDF : http:\/\/.+\/cos\/velmora-ai-1250000000\/file\/\d+\.pdf$/)
   })
+
+  test('deep thinking shows the reasoning above "思考中...", and the copy tile copies the answer only', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await signIn(page)
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    const ai = await openAi(page)
+    await ai.getByRole('button', { name: '深度思考 (R1)' }).click()
+    await expect(ai.getByRole('button', { name: '深度思考 (R1)' })).toHaveAttribute('aria-pressed', 'true')
+    await script(page, 'modetext', {
+      lines: [chunk({ reasoning_content: '先想', content: null }), chunk({ reasoning_content: '一想' }), chunk({ content: '答案是' }), chunk({ content: '**是**' }), '[DONE]'],
+      delayMs: 700,
+    })
+    await ai.getByPlaceholder('发消息...').fill('问题')
+    await ai.getByRole('button', { name: '发送' }).click()
+    const answer = ai.locator('.bubble--answer').last()
+    await expect(answer.locator('.bubble__box--reasoning')).toContainText('💡 深度思考')
+    await expect(answer.locator('.bubble__box--reasoning')).toContainText('先想')
+    await expect(answer.getByText('思考中...')).toBeVisible()
+    await expect(answer.locator('strong')).toHaveText('是')
+    await expect(answer.getByText('思考中...')).toHaveCount(0)
+    await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled()
+
+    await answer.getByRole('button', { name: '复制内容' }).click()
+    await expect(page.getByText('内容复制成功')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('答案是**是**')
+  })
+
+  test.describe('a stream that goes wrong', () => {
+    const cases = [
+      { name: 'cut off midway keeps what arrived', reply: { lines: [chunk({ content: '前半句' }), chunk({ content: '后半句' })], abortAfter: 1, delayMs: 50 }, answer: '前半句' },
+      { name: 'ending on a filtered finish reads "换个话题吧"', reply: { lines: [chunk({ content: '不宜' }), { object: 'chat.completion.chunk', choices: [{ index: 0, delta: {}, finish_reason: 'content_filter' }] }, '[DONE]'] }, answer: '换个话题吧' },
+      { name: 'refused with an error status leaves no answer', reply: { status: 500 }, answer: null },
+    ]
+    for (const { name, reply, answer } of cases) {
+      test(name, async ({ page, demo }) => {
+        await demo.freshApp(page)
+        await signIn(page)
+        const ai = await openAi(page)
+        await script(page, 'modestart', reply)
+        await ai.getByPlaceholder('发消息...').fill('问题')
+        await ai.getByRole('button', { name: '发送' }).click()
+        await expect(ai.locator('.bubble--user')).toHaveText('问题')
+        if (answer === null) await expect(ai.locator('.bubble--answer')).toHaveCount(0)
+        else await expect(ai.locator('.bubble--answer .md__body')).toHaveText(answer)
+        await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled()
+      })
+    }
+  })
+
+  test('web search refuses attachments, and a sent picture opens in a preview', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await signIn(page)
+    const ai = await openAi(page)
+    await ai.getByRole('button', { name: '联网搜索' }).click()
+    await ai.getByRole('button', { name: '添加附件' }).click()
+    await expect(page.getByText('联网搜索不支持上传文件')).toBeVisible()
+    await expect(ai.getByRole('button', { name: '相册' })).toHaveCount(0)
+    await ai.getByRole('button', { name: '联网搜索' }).click()
+
+    await ai.getByRole('button', { name: '添加附件' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await ai.getByRole('button', { name: '相机' }).click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
+    await expect(ai.locator('.strip__tile').getByRole('progressbar')).toHaveCount(0)
+    await ai.getByRole('button', { name: '发送' }).click()
+    await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled()
+    // A picture with no text: thumbnails only, no text box.
+    await expect(ai.locator('.bubble--user .bubble__box')).toHaveCount(0)
+    await ai.getByRole('button', { name: '查看图片' }).click()
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await expect(preview).toBeVisible()
+    await expect(preview).toHaveAttribute('aria-modal', 'true')
+    await preview.locator('img').click()
+    await expect(preview).toBeHidden()
+  })
 })

@@ -10,7 +10,8 @@ import { registerHome } from './home.ts'
 import { registerCourses } from './courses.ts'
 import { registerAi } from './ai.ts'
 import { registerObjectStorage } from './objectStorage.ts'
+import { registerBot } from './bot.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerAi, registerObjectStorage]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerAi, registerObjectStorage, registerBot]

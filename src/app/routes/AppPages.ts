@@ -100,6 +100,7 @@ export const AppPages = {
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
+      lazyRoute('/aipage', () => import('../modules/aipage/views/AipageView.vue'), () => import('../modules/aipage/bindings/AipageBinding'), 'AipageBinding'),
       lazyRoute('/aiarkpage', () => import('../modules/aiarkpage/views/AiarkpageView.vue'), () => import('../modules/aiarkpage/bindings/AiarkpageBinding'), 'AiarkpageBinding'),
     ]
     return routes

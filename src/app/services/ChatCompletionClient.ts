@@ -5,6 +5,7 @@
  * used here, and the key is never printed.
  */
 import { isHttpUrl } from './html'
+import { outsideFetch, useOutsideFetch } from './outsideFetch'
 
 /** One endpoint as the server describes it: its key, its address and the model to ask. */
 export interface ModeConfig {
@@ -19,12 +20,10 @@ export interface ChatRequestBody {
   messages: unknown[]
 }
 
-let fetcher: typeof fetch = (...args) => fetch(...args)
-
 export class ChatCompletionClient {
   /** Points every chat request at another fetch (tests). */
   static useFetch(next: typeof fetch | null): void {
-    fetcher = next ?? ((...args) => fetch(...args))
+    useOutsideFetch(next)
   }
 
   /**
@@ -35,14 +34,11 @@ export class ChatCompletionClient {
   static async post(mode: ModeConfig, body: ChatRequestBody, signal?: AbortSignal): Promise<Response> {
     if (!isHttpUrl(mode.url)) throw new Error('no chat endpoint address')
     const key = typeof mode.apikey === 'string' ? mode.apikey : ''
-    const response = await fetcher(mode.url, {
+    const response = await outsideFetch(mode.url, {
       method: 'POST',
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       signal,
-      // The key is for the endpoint only: no cookies or stored credentials go along.
-      credentials: 'omit',
-      cache: 'no-store',
     })
     if (response.status < 200 || response.status > 299) {
       void response.body?.cancel().catch(() => undefined)

@@ -100,5 +100,5 @@ export class FakeStorage implements ObjectStorage {
 
 /** A picked file of `size` bytes (the bytes themselves are not read). */
 export function pickedFile(name: string, size = 10): PickedFile {
-  return { file: new Blob(['x']), name, size, path: `local://${name}` }
+  return { file: new File(['x'], name), name, size, path: `local://${name}` }
 }

@@ -11,16 +11,16 @@ import { debugPrint } from '../../../core/log'
 import { toast } from '../../../core/overlays'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
-import { storedUser } from '../../../services/userRecord'
+import { copyMessageText, sendPromptRecord } from '../../../services/chatActions'
 import { ChatCompletionClient, type ModeConfig } from '../../../services/ChatCompletionClient'
 import { isJsonMap } from '../../../models/json'
-import { writeClipboardText } from '../../../../platform/clipboard'
 import { filePicker, releasePath, type PickedFile } from '../../../../platform/filePicker'
 import { objectStorage, UploadError } from '../../../../platform/objectStorage'
 import { onPageHidden } from '../../../../platform/pageVisibility'
 import type { AttachmentKind, AttachmentRecord, MessageRecord } from '../models/chatRecords'
 import { ChatStreamParser, type AnswerSink } from './chatStream'
 import { lastEntries, readHistory, writeHistory } from './chatHistory'
+import { BottomScroll } from './bottomScroll'
 import { FetchCredentials } from './FetchCredentials'
 import { checkPickedFile, chooseFlow, fileObjectKey, imageObjectKey, MAX_FILE_SIZE, MIXING_TEXT } from './attachments'
 
@@ -36,7 +36,6 @@ const FILE_SYSTEM_LINE = '用户上传了以下文件：'
 /** History records that go with a text question, and with the second stage of a two-stage one. */
 const TEXT_WINDOW = 5
 const SECOND_STAGE_WINDOW = 10
-const SCROLL_DELAY_MS = 300
 const FRAME_MS = 50
 
 function errorText(error: unknown): string {
@@ -64,7 +63,8 @@ export class AiarkpageController extends Controller {
   /** Bumped when the view should take the focus away from the prompt field (the keyboard closes). */
   readonly blurRequests = ref(0)
   /** Bumped when the view should jump to the end of the history list. */
-  readonly scrollRequests = ref(0)
+  private readonly scroller = new BottomScroll((ms, run) => this.later(ms, run), () => this.messages.value.length > 0)
+  readonly scrollRequests = this.scroller.requests
 
   private readonly modes: Record<ModeKey, ModeConfig> = { modestart: {}, modetext: {}, modepictext: {}, modenet: {}, modefile: {} }
   region = ''
@@ -73,7 +73,6 @@ export class AiarkpageController extends Controller {
   private storageReady = false
   /** Aborts the chat request in flight when the page closes. */
   private readonly requests = new AbortController()
-  private scrollPending = false
   private refreshPending = false
 
   override onInit(): void {
@@ -184,12 +183,7 @@ export class AiarkpageController extends Controller {
   }
 
   scrollToBottom(): void {
-    if (this.messages.value.length === 0 || this.scrollPending) return
-    this.scrollPending = true
-    this.later(SCROLL_DELAY_MS, () => {
-      this.scrollPending = false
-      this.scrollRequests.value++
-    })
+    this.scroller.request()
   }
 
   // ---- sending ----
@@ -239,11 +233,8 @@ export class AiarkpageController extends Controller {
     this.blurRequests.value++
   }
 
-  async usersendcontent(text: string): Promise<void> {
-    const user = storedUser()
-    if (!user) return
-    const reply = await this.httpsClient.get('/api/recordclientai', SignServices.sign({ client_id: user.id as number, content: text, target: 1 }))
-    debugPrint('recordclientai', reply?.success === true ? '成功' : '失败')
+  usersendcontent(text: string): Promise<void> {
+    return sendPromptRecord(this.httpsClient, text)
   }
 
   getAiResponse(mode: ModeConfig = this.currentMode === 'modetext' ? this.modes.modetext : this.modes.modestart): Promise<void> {
@@ -572,9 +563,7 @@ export class AiarkpageController extends Controller {
     this.blurRequests.value++
   }
 
-  async copyMessage(text: string): Promise<void> {
-    const copied = await this.whileOpen(writeClipboardText(text))
-    if (copied) toast.info('内容复制成功')
-    else toast.info('复制失败')
+  copyMessage(text: string): Promise<void> {
+    return copyMessageText(text)
   }
 }

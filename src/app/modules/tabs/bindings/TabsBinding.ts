@@ -2,6 +2,7 @@ import type { Binding } from '../../../core/navigator'
 import { lazyPut } from '../../../core/app'
 import { TabsController } from '../controllers/TabsController'
 import { AiarkpageController } from '../../aiarkpage/controllers/AiarkpageController'
+import { AipageController } from '../../aipage/controllers/AipageController'
 import { HomeController } from '../../home/controllers/HomeController'
 import { MyController } from '../../my/controllers/MyController'
 import { ClassindexController } from '../../classindex/controllers/ClassindexController'
@@ -17,6 +18,7 @@ export class TabsBinding implements Binding {
   dependencies(): void {
     lazyPut(TabsController, () => new TabsController())
     lazyPut(AiarkpageController, () => new AiarkpageController())
+    lazyPut(AipageController, () => new AipageController())
     lazyPut(HomeController, () => new HomeController())
     lazyPut(MyController, () => new MyController())
     lazyPut(ClassindexController, () => new ClassindexController())

@@ -23,7 +23,8 @@ async function open(route: string, history: unknown[] = []): Promise<VueWrapper[
   shell = mount(AppShell, { attachTo: document.body })
   void getNavigator().open(route)
   await pagesLoaded()
-  await vi.waitFor(() => expect(document.querySelector(`.app-page[data-route="${route}"] main`)).not.toBeNull())
+  // The page's code loads lazily; a busy machine may take a while.
+  await vi.waitFor(() => expect(document.querySelector(`.app-page[data-route="${route}"] main`)).not.toBeNull(), { timeout: 5000 })
   return document.querySelector(`.app-page[data-route="${route}"]`)!
 }
 

@@ -31,6 +31,8 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR
 
 test.describe('AI assistant', () => {
   test('a question streams in, and the conversation is there again after a reload', async ({ page, demo }) => {
+    const printed: string[] = []
+    page.on('console', (message) => printed.push(message.text()))
     await demo.freshApp(page)
     await signIn(page)
     const ai = await openAi(page)
@@ -60,6 +62,7 @@ test.describe('AI assistant', () => {
     expect(request!.headers.clientsecret).toBeUndefined()
     const key = request!.headers.authorization!.slice('Bearer '.length)
     expect(JSON.stringify(await demo.storageDump(page))).not.toContain(key)
+    expect(printed.join('\n')).not.toContain(key)
     const prompts = (await (await page.request.get('/__demo/ai/prompts')).json()) as { content: string }[]
     expect(prompts.map((p) => p.content)).toEqual(['什么是玻尿酸？'])
 

@@ -61,3 +61,8 @@ export function recordFiles(record: MessageRecord): readonly SentFile[] {
 export function recordImages(record: MessageRecord): readonly string[] {
   return cached(record.images, (url): url is string => typeof url === 'string')
 }
+
+/** Pictures the chats show: web addresses and the app's own picked files (blob: URLs); nothing else is loaded. */
+export function isShownPicture(url: string): boolean {
+  return /^(https?:|blob:)/.test(url)
+}

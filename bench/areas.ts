@@ -3,5 +3,6 @@
  * this order.
  */
 import type { Scenario } from './types.ts'
+import { aiChat } from './ai.ts'
 
-export const areaScenarios: Scenario[] = []
+export const areaScenarios: Scenario[] = [aiChat]

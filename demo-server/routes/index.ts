@@ -12,7 +12,10 @@ import { registerPayments } from './payments.ts'
 import { registerKnowledge } from './knowledge.ts'
 import { registerNews } from './news.ts'
 import { registerPersonal } from './personal.ts'
+import { registerAi } from './ai.ts'
+import { registerObjectStorage } from './objectStorage.ts'
+import { registerBot } from './bot.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews, registerPersonal]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews, registerPersonal, registerAi, registerObjectStorage, registerBot]

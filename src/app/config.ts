@@ -11,6 +11,12 @@ function origin(): string {
 
 const apiBase = text(env.VITE_API_BASE, origin()).replace(/\/$/, '')
 
+function botBase(value: string): string {
+  if (!value) return ''
+  const full = value.startsWith('/') ? apiBase + value : value
+  return full.endsWith('/') ? full : `${full}/`
+}
+
 export const config = {
   title: 'Velmora',
   /** Installed version, a build constant. */
@@ -31,6 +37,10 @@ export const config = {
   platform: text(env.VITE_PLATFORM, 'demo') as 'demo' | 'native',
   /** The translation checkout's picture until the server names one. */
   translationPicture: text(env.VITE_TRANSLATION_PICTURE, `${text(env.VITE_MEDIA_HOST, `${apiBase}/media`).replace(/\/$/, '')}/pay/translation.svg`),
+  /** Object-storage endpoint of the assistant's attachments: a full address or a path on the API base; empty: the provider's own. */
+  cosDomain: text(env.VITE_COS_DOMAIN),
+  /** The bot service's API root of the older bot chat: a full address or a path on the API base; empty: none. */
+  botBase: botBase(text(env.VITE_BOT_BASE)),
 }
 
 if (!/^[0-9A-F]{28}$/.test(config.signSalt)) {

@@ -50,7 +50,7 @@ test.describe('home page', () => {
     await shell.locator('.tabs__item', { hasText: '资讯' }).click()
     await shell.getByRole('button', { name: 'AI助手', exact: true }).click()
     const ai = pageOf(page, '/aiarkpage')
-    await expect(ai.getByText('AiarkpageView')).toBeVisible()
+    await expect(ai.getByRole('heading', { name: 'VelmoraAI' })).toBeVisible()
     await ai.getByRole('button', { name: '返回' }).click()
     await expect(ai).toHaveCount(0)
     await expect(shell.getByTestId('news-tab')).toBeVisible()

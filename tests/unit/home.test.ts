@@ -301,7 +301,7 @@ describe('the tab shell', () => {
     await settle()
     expect(routes()).toEqual(['/tabs', '/aiarkpage'])
     const aiPage = shell!.find('.app-page[data-route="/aiarkpage"]')
-    await vi.waitFor(() => expect(aiPage.text()).toContain('AiarkpageView'))
+    await vi.waitFor(() => expect(aiPage.text()).toContain('VelmoraAI'))
     await aiPage.find('button[aria-label="返回"]').trigger('click')
     await settle()
     expect(routes()).toEqual(['/tabs'])

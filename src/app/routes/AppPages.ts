@@ -127,6 +127,7 @@ export const AppPages = {
       lazyRoute('/newslist05', () => import('../modules/newslist05/views/Newslist05View.vue'), () => import('../modules/newslist05/bindings/Newslist05Binding'), 'Newslist05Binding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
+      lazyRoute('/aipage', () => import('../modules/aipage/views/AipageView.vue'), () => import('../modules/aipage/bindings/AipageBinding'), 'AipageBinding'),
       lazyRoute('/knowledge-home', () => import('../modules/knowledge_home/views/KnowledgeHomeView.vue'), () => import('../modules/knowledge_home/bindings/KnowledgeHomeBinding'), 'KnowledgeHomeBinding'),
       lazyRoute('/aiarkpage', () => import('../modules/aiarkpage/views/AiarkpageView.vue'), () => import('../modules/aiarkpage/bindings/AiarkpageBinding'), 'AiarkpageBinding'),
       lazyRoute('/payvip', () => import('../modules/payvip/views/PayvipView.vue'), () => import('../modules/payvip/bindings/PayvipBinding'), 'PayvipBinding'),

@@ -2,6 +2,7 @@ import type { Binding } from '../../../core/navigator'
 import { lazyPut } from '../../../core/app'
 import { TabsController } from '../controllers/TabsController'
 import { AiarkpageController } from '../../aiarkpage/controllers/AiarkpageController'
+import { AipageController } from '../../aipage/controllers/AipageController'
 import { HomeController } from '../../home/controllers/HomeController'
 import { KnowledgeController } from '../../knowledge/controllers/KnowledgeController'
 import { KnowledgeHomeController } from '../../knowledge_home/controllers/KnowledgeHomeController'
@@ -21,6 +22,7 @@ export class TabsBinding implements Binding {
   dependencies(): void {
     lazyPut(TabsController, () => new TabsController())
     lazyPut(AiarkpageController, () => new AiarkpageController())
+    lazyPut(AipageController, () => new AipageController())
     lazyPut(HomeController, () => new HomeController())
     lazyPut(KnowledgeController, () => new KnowledgeController())
     lazyPut(MyController, () => new MyController())

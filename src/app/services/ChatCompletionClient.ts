@@ -1,0 +1,66 @@
+/**
+ * Requests to the chat-completion endpoints that the API server names at run time. These are
+ * outside services: each request is made on its own, with only the bearer key and the content
+ * type as headers. The API server's shared engine (and its member identity headers) is never
+ * used here, and the key is never printed.
+ */
+import { isHttpUrl } from './html'
+import { outsideFetch, useOutsideFetch } from './outsideFetch'
+
+/** One endpoint as the server describes it: its key, its address and the model to ask. */
+export interface ModeConfig {
+  apikey?: unknown
+  url?: unknown
+  value?: unknown
+}
+
+export interface ChatRequestBody {
+  model: unknown
+  stream: boolean
+  messages: unknown[]
+}
+
+export class ChatCompletionClient {
+  /** Points every chat request at another fetch (tests). */
+  static useFetch(next: typeof fetch | null): void {
+    useOutsideFetch(next)
+  }
+
+  /**
+   * POSTs `body` to the endpoint of `mode`. Resolves with the response once its headers have
+   * arrived with a 2xx status; rejects on no address, no connection, an error status or an
+   * abort. No time-outs: an answer may take as long as it streams.
+   */
+  static async post(mode: ModeConfig, body: ChatRequestBody, signal?: AbortSignal): Promise<Response> {
+    if (!isHttpUrl(mode.url)) throw new Error('no chat endpoint address')
+    const key = typeof mode.apikey === 'string' ? mode.apikey : ''
+    const response = await outsideFetch(mode.url, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal,
+    })
+    if (response.status < 200 || response.status > 299) {
+      void response.body?.cancel().catch(() => undefined)
+      throw new Error(`status ${response.status}`)
+    }
+    return response
+  }
+
+  /** A non-streamed answer's text: `choices`[0].`message`.`content`, or a reason why there is none. */
+  static answerText(reply: unknown): { text: string } | { missing: string } {
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error('reply is not a JSON object')
+    const choices = (reply as Record<string, unknown>).choices
+    if (choices === undefined || choices === null) return { missing: 'reply has no choices' }
+    if (!Array.isArray(choices)) throw new Error('choices is not a list')
+    const first: unknown = choices[0]
+    if (first === undefined) return { missing: 'choices is empty' }
+    if (typeof first !== 'object' || first === null || Array.isArray(first)) return { missing: 'first choice is not an object' }
+    const message = (first as Record<string, unknown>).message
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) throw new Error('message is not an object')
+    const content = (message as Record<string, unknown>).content
+    if (content === undefined) return { missing: 'message has no content' }
+    if (typeof content !== 'string') throw new Error('content is not a text')
+    return { text: content }
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * Markdown answers. markdown-it (loaded on first use, never with the first screen) renders with
+ * raw HTML escaped, so its output holds only the renderer's own tags; links and pictures keep
+ * only http(s) addresses, and links open outside the app with no handle back on it. (Server
+ * HTML, which may hold anything, is what goes through the HTML sanitizer instead.)
+ *
+ * A streamed answer is rendered again at every piece. Its finished blocks (everything before
+ * the last blank line outside a code fence) are rendered once and cached, so each piece costs
+ * only the unfinished tail and the whole answer stays linear in its length.
+ */
+import type MarkdownIt from 'markdown-it'
+
+export type MarkdownEngine = Pick<InstanceType<typeof MarkdownIt>, 'render'>
+
+let engine: Promise<MarkdownEngine> | null = null
+
+const isHttp = (url: string) => /^https?:\/\//i.test(url.trim())
+
+/** markdown-it as the answers use it; loaded once. */
+export function loadMarkdown(): Promise<MarkdownEngine> {
+  engine ??= import('markdown-it').then(({ default: MarkdownItClass }) => {
+    const md = new MarkdownItClass({ html: false, linkify: true, breaks: true })
+    md.validateLink = isHttp
+    const renderToken = md.renderer.renderToken.bind(md.renderer)
+    md.renderer.rules.link_open = (tokens, index, options) => {
+      const token = tokens[index]!
+      token.attrSet('target', '_blank')
+      token.attrSet('rel', 'noopener noreferrer')
+      return renderToken(tokens, index, options)
+    }
+    return md
+  })
+  return engine
+}
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})/
+
+/**
+ * The block boundaries of a Markdown text: the start of every unindented line that follows a
+ * blank line outside a code fence (an indented line may continue a list item or a code
+ * block). Everything before the last boundary is finished: text added later cannot change it.
+ */
+export function blockBoundaries(text: string): number[] {
+  const boundaries: number[] = []
+  let fence: string | null = null
+  let offset = 0
+  let blankBefore = false
+  for (const line of text.split('\n')) {
+    const start = offset
+    offset += line.length + 1
+    if (fence === null && blankBefore && line.trim() !== '' && !/^\s/.test(line)) boundaries.push(start)
+    const marker = FENCE.exec(line)?.[1]
+    if (marker) {
+      if (fence === null) fence = marker
+      else if (marker[0] === fence[0] && marker.length >= fence.length) fence = null
+    }
+    blankBefore = fence === null && line.trim() === ''
+  }
+  return boundaries
+}
+
+/** A rendered text: the HTML of each finished block, and of the unfinished tail. */
+export interface RenderedParts {
+  blocks: readonly string[]
+  tail: string
+}
+
+/**
+ * Renders one growing text; finished blocks come from the cache. The parts are kept apart so a
+ * view can leave the finished blocks' elements alone and replace only the tail.
+ */
+export class StreamingMarkdown {
+  private readonly cache = new Map<string, string>()
+  private finished = ''
+  private blocks: string[] = []
+
+  constructor(private readonly md: MarkdownEngine) {}
+
+  renderParts(text: string): RenderedParts {
+    if (!text.startsWith(this.finished)) {
+      // Not a continuation (the answer was replaced): start over, keeping the block cache.
+      this.finished = ''
+      this.blocks = []
+    }
+    // Only the unfinished part is scanned: a boundary always lies outside a fence.
+    const from = this.finished.length
+    const rest = text.slice(from)
+    let previous = 0
+    const grown: string[] = []
+    for (const boundary of blockBoundaries(rest)) {
+      grown.push(this.block(rest.slice(previous, boundary)))
+      previous = boundary
+    }
+    // A new list only when blocks were added, so a view can tell nothing finished changed.
+    if (grown.length > 0) this.blocks = [...this.blocks, ...grown]
+    this.finished = text.slice(0, from + previous)
+    const tail = rest.slice(previous)
+    return { blocks: this.blocks, tail: tail.trim() === '' ? '' : this.md.render(tail) }
+  }
+
+  render(text: string): string {
+    const parts = this.renderParts(text)
+    return parts.blocks.join('') + parts.tail
+  }
+
+  private block(text: string): string {
+    let html = this.cache.get(text)
+    if (html === undefined) {
+      html = this.md.render(text)
+      this.cache.set(text, html)
+    }
+    return html
+  }
+}

@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast } from '../../src/app/core/overlays'
+import { AiarkpageController } from '../../src/app/modules/aiarkpage/controllers/AiarkpageController'
+import { ChatCompletionClient } from '../../src/app/services/ChatCompletionClient'
+import { Preferences } from '../../src/app/services/Storage'
+import { useObjectStorage } from '../../src/platform/objectStorage'
+import { answerReply, dataLine, FakeStorage, fakeChat, type ChatCall, type ChatReply } from './support/aiDoubles'
+import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
+import { freshStore, restoreDoubles } from './support/pages'
+
+const MODES = {
+  modestart: { apikey: 'sk-start-0001', url: 'https://ai.test/start', value: 'm-start' },
+  modetext: { apikey: 'sk-text-0002', url: 'https://ai.test/text', value: 'm-text' },
+  modepictext: { apikey: 'sk-vision-0003', url: 'https://ai.test/vision', value: 'm-vision' },
+  modenet: { apikey: 'sk-net-0004', url: 'https://ai.test/net', value: 'm-net' },
+  modefile: { apikey: 'sk-file-0005', url: 'https://ai.test/file', value: 'm-file' },
+}
+const SET_UP = { success: true, des: 'OK', ...MODES, region: 'ap-test', bucket: 'bucket-1250000000' }
+const MEMBER = { id: 42, clientSecret: 'member-secret-42' }
+
+let api: FakeCall[]
+let chat: { calls: ChatCall[]; replies: ChatReply[] }
+let storage: FakeStorage
+let page: AiarkpageController | null
+let toastInfo: ReturnType<typeof vi.spyOn>
+
+const stored = () => (Preferences.get('messages') as string[] | undefined)?.map((text) => JSON.parse(text))
+const record = (role: string, content: string) => ({ role, content })
+
+async function openPage(setUp: unknown = SET_UP, history?: unknown[]): Promise<AiarkpageController> {
+  await freshStore({ userinfo: MEMBER })
+  if (history) Preferences.set('messages', history.map((entry) => (typeof entry === 'string' ? entry : JSON.stringify(entry))))
+  api = fakeApi(answerByPath({ '/api/getmodenew': setUp }))
+  page = new AiarkpageController()
+  page.onInit()
+  await vi.waitFor(() => expect(api.some((call) => call.path === '/api/getmodenew')).toBe(true))
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  return page
+}
+
+/** Types and sends; resolves when the request number `n` (1-based) has gone out. */
+async function ask(c: AiarkpageController, text: string, n = chat.calls.length + 1): Promise<ChatCall> {
+  c.prompt.value = text
+  c.sendMessage()
+  await vi.waitFor(() => expect(chat.calls.length).toBeGreaterThanOrEqual(n))
+  return chat.calls[n - 1]!
+}
+
+/** Pretends two pictures were uploaded. */
+function readyImages(c: AiarkpageController, urls: string[]): void {
+  c.attachments.value = urls.map((neturl) => ({ path: `local://${neturl}`, uploadcompletion: 1, contentType: 'image' as const, neturl }))
+  c.attachmentKind.value = 'image'
+}
+
+beforeEach(() => {
+  chat = fakeChat()
+  storage = new FakeStorage()
+  useObjectStorage(storage)
+  toastInfo = vi.spyOn(toast, 'info').mockImplementation(() => undefined)
+  page = null
+})
+
+afterEach(() => {
+  if (page && !page.closed) page.onClose()
+  restoreDoubles()
+  ChatCompletionClient.useFetch(null)
+  useObjectStorage(null)
+})
+
+describe('the set-up call', () => {
+  it('asks with field "agree" and no target, then sets up the storage with the reply’s region', async () => {
+    const c = await openPage()
+    const call = api.find((call) => call.path === '/api/getmodenew')!
+    expect(Object.keys(call.query).sort()).toEqual(['_sig', 'field'])
+    expect(c.currentMode).toBe('modestart')
+    await vi.waitFor(() => expect(storage.service).toEqual({ region: 'ap-test', isHttps: true, debug: true }))
+    expect(storage.transfer).toEqual({ forceSimpleUpload: false, verify: true, multipartThreshold: 2097152, partSize: 1048576 })
+  })
+
+  it.each([
+    ['an unsuccessful reply', { ...SET_UP, success: false }, []],
+    ['modetext missing', { ...SET_UP, modetext: undefined }, ['modestart']],
+    ['modenet of another kind', { ...SET_UP, modenet: 'x' }, ['modestart', 'modetext', 'modepictext']],
+    ['no bucket', { ...SET_UP, bucket: 7 }, ['modestart', 'modetext', 'modepictext', 'modenet', 'modefile']],
+  ])('with %s keeps what it read before and sets up no storage', async (_case, reply, read) => {
+    const c = await openPage(reply)
+    const modes = { modestart: c.modestart, modetext: c.modetext, modepictext: c.modepictext, modenet: c.modenet, modefile: c.modefile }
+    expect(Object.entries(modes).filter(([, value]) => Object.keys(value).length > 0).map(([name]) => name)).toEqual(read)
+    expect(c.currentMode).toBe('')
+    expect(storage.provider).toBeNull()
+  })
+
+  it('with no configuration a send appends the message and returns to idle at once, with no answer', async () => {
+    const c = await openPage({ success: false })
+    c.prompt.value = '你好'
+    c.sendMessage()
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect(chat.calls).toEqual([])
+    expect(c.messages.value).toEqual([{ role: 'user', content: '你好', images: [], files: [] }])
+  })
+})
+
+describe('choosing the endpoint', () => {
+  it.each([
+    [false, false, 'https://ai.test/start', 'm-start'],
+    [true, false, 'https://ai.test/text', 'm-text'],
+    [false, true, 'https://ai.test/net', 'm-net'],
+    [true, true, 'https://ai.test/net', 'm-net'],
+  ])('deep thinking %s, web search %s → %s', async (deep, web, url, model) => {
+    const c = await openPage()
+    if (deep) c.toggleDeepThinking()
+    if (web) c.toggleWebSearch()
+    const call = await ask(c, '问')
+    expect([call.url, call.body.model, call.body.stream]).toEqual([url, model, true])
+  })
+
+  it('a set-up reply landing after deep thinking was switched on goes back to the plain model until the next toggle', async () => {
+    await freshStore({ userinfo: MEMBER })
+    let answer: (body: unknown) => void = () => undefined
+    api = fakeApi(answerByPath({ '/api/getmodenew': () => new Promise((resolve) => (answer = resolve)) }))
+    const c = (page = new AiarkpageController())
+    c.onInit()
+    c.toggleDeepThinking()
+    await vi.waitFor(() => expect(api.length).toBeGreaterThan(0))
+    answer(SET_UP)
+    await vi.waitFor(() => expect(c.currentMode).toBe('modestart'))
+    expect(c.isDeepThinking.value).toBe(true)
+    expect((await ask(c, '一')).url).toBe('https://ai.test/start')
+    chat.calls[0]!.stream!.end()
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    c.toggleDeepThinking()
+    c.toggleDeepThinking()
+    expect((await ask(c, '二')).url).toBe('https://ai.test/text')
+  })
+})
+
+describe('sending', () => {
+  it.each([
+    ['spaces only', '   '],
+    ['nothing', ''],
+  ])('with %s and no attachment sends nothing and stays ready', async (_case, text) => {
+    const c = await openPage()
+    c.prompt.value = text
+    c.sendMessage()
+    expect([c.messages.value, c.isSending.value, chat.calls]).toEqual([[], false, []])
+  })
+
+  it('while an upload is unfinished, says so and keeps the prompt and the attachments', async () => {
+    const c = await openPage()
+    readyImages(c, ['https://cos.test/a.png'])
+    c.attachments.value = [...c.attachments.value, { path: 'local://b', uploadcompletion: 0.4, contentType: 'image', neturl: '' }]
+    c.prompt.value = '看看'
+    c.sendMessage()
+    expect(toastInfo).toHaveBeenCalledWith('存在未完成上传的文件，请稍候')
+    expect([c.prompt.value, c.attachments.value.length, c.messages.value.length, c.isSending.value]).toEqual(['看看', 2, 0, false])
+    c.attachments.value[1]!.neturl = 'https://cos.test/b.png'
+    c.sendMessage()
+    await vi.waitFor(() => expect(chat.calls).toHaveLength(1))
+  })
+
+  it('sends the last five records, the prompt last, with every key of each record', async () => {
+    const history = [1, 2, 3, 4, 5, 6, 7].map((n) => (n % 2 ? { role: 'user', content: `问${n}`, images: [], files: [] } : { role: 'assistant', content: `答${n}`, reasoncontent: `想${n}` }))
+    const c = await openPage(SET_UP, history)
+    const call = await ask(c, ' 问8 ')
+    expect(call.body.messages).toEqual([...history.slice(3), { role: 'user', content: '问8', images: [], files: [] }])
+  })
+
+  it('locks while an answer streams, and records the prompt once', async () => {
+    const c = await openPage()
+    await ask(c, '第一')
+    c.prompt.value = '第二'
+    c.sendMessage()
+    expect([chat.calls.length, c.prompt.value]).toEqual([1, '第二'])
+    const records = api.filter((call) => call.path === '/api/recordclientai')
+    expect(records.map((call) => [call.query.client_id, call.query.content, call.query.target])).toEqual([['42', '第一', '1']])
+  })
+
+  it('talks to the endpoint with the bearer key and content type only, and never stores or prints a key', async () => {
+    const logged: unknown[] = []
+    for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(...args))
+    const c = await openPage()
+    const call = await ask(c, '你好')
+    expect([...call.headers.keys()].map((name) => name.toLowerCase()).sort()).toEqual(['authorization', 'content-type'])
+    expect(call.headers.get('authorization')).toBe('Bearer sk-start-0001')
+    call.stream!.push(dataLine({ content: '好' }))
+    call.stream!.end()
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    c.onClose()
+    const everything = JSON.stringify([...Preferences.keys().map((key) => Preferences.get(key)), logged.map(String)])
+    for (const mode of Object.values(MODES)) expect(everything).not.toContain(mode.apikey)
+  })
+})
+
+describe('a streamed answer', () => {
+  it('goes idle → headers → data → idle, and is stored when it ends', async () => {
+    const c = await openPage()
+    const call = await ask(c, '你好')
+    await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+    expect(c.messages.value.at(-1)).toEqual({ role: 'assistant', content: '', reasoncontent: '' })
+    call.stream!.push(dataLine({ content: '你' }))
+    await vi.waitFor(() => expect(c.answerState.value).toBe(2))
+    call.stream!.push(dataLine({ content: '好' }))
+    call.stream!.end()
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect(c.answerState.value).toBe(0)
+    expect(stored()).toEqual([{ role: 'user', content: '你好', images: [], files: [] }, { role: 'assistant', content: '你好', reasoncontent: '' }])
+  })
+
+  it('keeps what streamed before a stream error and lets the member send again', async () => {
+    const c = await openPage()
+    const call = await ask(c, '你好')
+    call.stream!.push(dataLine({ content: '半句' }))
+    await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('半句'))
+    call.stream!.fail()
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect([c.answerState.value, c.messages.value.at(-1)?.content]).toEqual([0, '半句'])
+  })
+
+  it.each([
+    ['an error status', { status: 500 } as ChatReply],
+    ['a dropped connection', 'drop' as ChatReply],
+  ])('after %s ends the send with no answer record', async (_case, reply) => {
+    const c = await openPage()
+    chat.replies.push(reply)
+    await ask(c, '你好')
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect(c.messages.value.map((m) => m.role)).toEqual(['user'])
+  })
+
+  it('is aborted when the page closes, and the history of that moment is stored', async () => {
+    const c = await openPage()
+    const call = await ask(c, '你好')
+    call.stream!.push(dataLine({ content: '一半' }))
+    await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('一半'))
+    c.onClose()
+    expect(call.signal?.aborted).toBe(true)
+    expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: '一半', reasoncontent: '' })
+  })
+})
+
+describe('the history', () => {
+  it('loads what was stored, skipping an entry that does not decode, and shows a bot-chat record without its documents', async () => {
+    const botRecord = { role: 'user', content: '旧问题', files: '[{"name":"a.pdf"}]' }
+    const c = await openPage(SET_UP, [record('user', '一'), '{broken', '"a text"', botRecord, record('assistant', '二')])
+    expect(c.messages.value).toEqual([record('user', '一'), botRecord, record('assistant', '二')])
+  })
+
+  it('is stored when the app goes to the background', async () => {
+    const c = await openPage()
+    c.messages.value = [record('user', '一')]
+    window.dispatchEvent(new Event('pagehide'))
+    expect(stored()).toEqual([record('user', '一')])
+  })
+
+  it('"清屏" empties the conversation; the stored list follows at the close', async () => {
+    const c = await openPage(SET_UP, [record('user', '一')])
+    c.clearMessages()
+    expect(stored()).toEqual([record('user', '一')])
+    c.onClose()
+    expect(stored()).toEqual([])
+  })
+})
+
+describe('picture and document questions', () => {
+  it('describes the pictures first, then streams the answer from the history and the description', async () => {
+    const c = await openPage()
+    chat.replies.push(answerReply('两张脸部照片'))
+    readyImages(c, ['https://cos.test/1.png', 'https://cos.test/2.png'])
+    await ask(c, '怎么样', 2)
+    const [vision, second] = chat.calls
+    expect(vision!.url).toBe('https://ai.test/vision')
+    expect(vision!.body).toEqual({
+      model: 'm-vision',
+      stream: false,
+      messages: [
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: '详细描述图片内容。' },
+            { type: 'image_url', image_url: { url: 'https://cos.test/1.png' } },
+            { type: 'image_url', image_url: { url: 'https://cos.test/2.png' } },
+          ],
+        },
+      ],
+    })
+    expect([second!.url, second!.body.stream]).toEqual(['https://ai.test/text', true])
+    expect(second!.body.messages).toEqual([
+      { role: 'user', content: '怎么样', images: ['https://cos.test/1.png', 'https://cos.test/2.png'], files: [] },
+      { role: 'assistant', content: '', reasoncontent: '' },
+      { role: 'system', content: '两张脸部照片' },
+    ])
+    second!.stream!.push(dataLine({ content: '很好' }, 'content_filter'))
+    second!.stream!.end()
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect(c.messages.value.map((m) => m.content)).toEqual(['怎么样', '很好'])
+  })
+
+  it('sends the last ten of the history, the new records and the description', async () => {
+    const history = Array.from({ length: 12 }, (_, i) => record(i % 2 ? 'assistant' : 'user', `r${i + 1}`))
+    const c = await openPage(SET_UP, history)
+    chat.replies.push(answerReply('描述'))
+    readyImages(c, ['https://cos.test/1.png'])
+    const second = await ask(c, '', 2)
+    expect(second.body.messages.map((m) => m.content)).toEqual(['r6', 'r7', 'r8', 'r9', 'r10', 'r11', 'r12', '', '', '描述'])
+  })
+
+  it.each([
+    ['an error status', { status: 502 } as ChatReply],
+    ['a reply that is not a chat reply', { json: { choices: 'x' } } as ChatReply],
+  ])('after %s in the first stage answers from the fixed text', async (_case, reply) => {
+    const c = await openPage()
+    chat.replies.push(reply)
+    readyImages(c, ['https://cos.test/1.png'])
+    const second = await ask(c, '', 2)
+    expect(second.body.messages.at(-1)).toEqual({ role: 'system', content: '您上传的图片无法识别。' })
+  })
+
+  it('a first stage without an answer text ends the send with the answer still empty', async () => {
+    const c = await openPage()
+    chat.replies.push({ json: { choices: [] } })
+    readyImages(c, ['https://cos.test/1.png'])
+    await ask(c, '')
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect([chat.calls.length, c.messages.value.at(-1)]).toEqual([1, { role: 'assistant', content: '', reasoncontent: '' }])
+  })
+
+  it('reads documents with the system line, one line per document and the prompt; a failure ends the send', async () => {
+    const c = await openPage()
+    chat.replies.push({ status: 500 })
+    c.attachments.value = ['a.pdf', 'b.docx', 'c.txt'].map((name) => ({ path: name, uploadcompletion: 1, contentType: 'file' as const, neturl: `https://cos.test/${name}`, originalName: name, filename: name }))
+    c.attachmentKind.value = 'file'
+    const reader = await ask(c, ' 总结 ')
+    expect(reader.url).toBe('https://ai.test/file')
+    expect(reader.body).toEqual({
+      model: 'm-file',
+      stream: false,
+      messages: [
+        { role: 'system', content: '用户上传了以下文件：' },
+        { role: 'user', content: 'a.pdf : https://cos.test/a.pdf' },
+        { role: 'user', content: 'b.docx : https://cos.test/b.docx' },
+        { role: 'user', content: 'c.txt : https://cos.test/c.txt' },
+        { role: 'user', content: '总结' },
+      ],
+    })
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect(chat.calls).toHaveLength(1)
+    expect(c.messages.value[0]!.files).toEqual(['a.pdf', 'b.docx', 'c.txt'].map((name) => ({ originalName: name, path: `https://cos.test/${name}` })))
+  })
+})

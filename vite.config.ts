@@ -3,11 +3,37 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { vantIconFontAsFile } from './scripts/vite/vantIconFont.ts'
+import { preloadStartRoute } from './scripts/vite/preloadStartRoute.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantIconFontAsFile(),
+    // The start route's chunks are fetched together with the entry, not after it has run.
+    preloadStartRoute(['src/app/modules/index/views/IndexView.vue', 'src/app/modules/index/bindings/IndexBinding.ts']),
+    VitePWA({
+      // Registered from src/main.ts, after the first screen.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      // public/manifest.webmanifest is the app's manifest.
+      manifest: false,
+      workbox: {
+        // Every file the build writes (whatever modules and routes are added), so a warm start
+        // needs the network for no code; media and API replies are never precached.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 2_000_000,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/__demo\//],
+        // No runtime caching: whatever is not precached goes to the network untouched.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -20,7 +46,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts', 'demo-server/**/*.test.ts'],
+    include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
     // Vant's per-component style imports are CSS files: let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },

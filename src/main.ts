@@ -11,6 +11,9 @@ import { Preferences } from './app/services/Storage'
 import { devicePreferences } from './platform/preferences'
 import { lockPortrait, setStatusBarColor } from './platform/device'
 import { registerLongLivedControllers } from './app/registrations'
+import { warmRoute } from './app/routes/page'
+import { startsInTabs } from './app/services/startRoute'
+import { registerServiceWorker } from './platform/serviceWorker'
 
 async function main(): Promise<void> {
   setStatusBarColor('#ffffff')
@@ -18,7 +21,12 @@ async function main(): Promise<void> {
   registerLongLivedControllers()
   Locale.use('zh-CN', zhCN)
   installUnits()
-  await Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
+  // The encrypted store opens while the first page's code arrives (its chunks are preloaded by
+  // the HTML); a member's start also fetches the tab shell's code as soon as the store says so.
+  const stored = Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
+  warmRoute(AppPages.routes, '/index')
+  await stored
+  if (startsInTabs()) warmRoute(AppPages.routes, '/tabs')
 
   const navigator = getNavigator()
   navigator.setRoutes(AppPages.routes)
@@ -29,6 +37,7 @@ async function main(): Promise<void> {
   // The first page is on the stack before the shell mounts, so it shows without sliding in.
   void navigator.open('/index')
   createApp(AppShell).mount('#app')
+  registerServiceWorker()
 }
 
 void main()

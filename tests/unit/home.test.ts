@@ -125,8 +125,7 @@ describe('the update dialog', () => {
     const notes = () => dialog().querySelector('.update-dialog__notes')!
     expect(notes().textContent).toBe('')
     home().updateNotes.value = '<p onclick="steal()">修复问题</p>'
-    await shell!.vm.$nextTick()
-    expect(notes().querySelector('.cleaned')!.textContent).toBe('<p onclick="steal()">修复问题</p>')
+    await vi.waitFor(() => expect(notes().querySelector('.cleaned')!.textContent).toBe('<p onclick="steal()">修复问题</p>'))
     expect(notes().querySelector('p')).toBeNull()
   })
 

@@ -29,3 +29,15 @@ export function lazyRoute<K extends string>(
     },
   }
 }
+
+/**
+ * Starts loading a route's code without opening it, so its chunks are on their way while
+ * something else (the preferences store) is still opening. A failure is left to the opening.
+ */
+export function warmRoute(routes: readonly RouteDefinition[], name: string): void {
+  const route = routes.find((candidate) => candidate.name === name)
+  if (!route) return
+  void Promise.resolve()
+    .then(() => route.load())
+    .catch(() => undefined)
+}

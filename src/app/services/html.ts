@@ -1,5 +1,10 @@
 /** Server HTML is sanitized before it is shown; links and pictures keep only http(s) addresses. */
 import DOMPurify from 'dompurify'
+import { isHttpUrl } from './url'
+
+// The address helpers live in ./url, so screens that only check addresses do not load the
+// sanitizer; these re-exports keep older imports working.
+export { isHttpUrl, httpUrlOrEmpty } from './url'
 
 let hooked = false
 
@@ -22,21 +27,4 @@ function installHooks(): void {
 export function sanitizeHtml(html: string): string {
   installHooks()
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['style'] })
-}
-
-/** True for absolute http(s) URLs (and, when `allowRelative`, for relative ones). */
-export function isHttpUrl(value: unknown, allowRelative = false): value is string {
-  if (typeof value !== 'string' || value.trim() === '') return false
-  try {
-    const base = typeof location !== 'undefined' ? location.href : 'http://localhost/'
-    const url = allowRelative ? new URL(value, base) : new URL(value)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
-/** The URL when it is http(s), else the empty text: server addresses go through this before use. */
-export function httpUrlOrEmpty(value: unknown): string {
-  return isHttpUrl(value) ? value.trim() : ''
 }

@@ -1,0 +1,16 @@
+/**
+ * The service worker that keeps the app's code on the device (built by vite-plugin-pwa). It is
+ * registered once the page has loaded, so it never competes with the first screen; it precaches
+ * the build's files and, when a new build is deployed, installs it in the background and reloads
+ * the app onto it. API replies never pass through its caches.
+ */
+import { registerSW } from 'virtual:pwa-register'
+
+export function registerServiceWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  try {
+    registerSW({ immediate: false, onRegisterError: (error: unknown) => console.error('service worker not registered', error) })
+  } catch (error) {
+    console.error('service worker not registered', error)
+  }
+}

@@ -31,6 +31,9 @@ export default defineConfig({
         // No runtime caching: whatever is not precached goes to the network untouched.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // The first start is served from the cache as soon as it is filled, not from the next one.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

@@ -8,9 +8,14 @@ import { registerSW } from 'virtual:pwa-register'
 
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  try {
-    registerSW({ immediate: false, onRegisterError: (error: unknown) => console.error('service worker not registered', error) })
-  } catch (error) {
-    console.error('service worker not registered', error)
+  const register = () => {
+    try {
+      registerSW({ immediate: true, onRegisterError: (error: unknown) => console.error('service worker not registered', error) })
+    } catch (error) {
+      console.error('service worker not registered', error)
+    }
   }
+  // Start-up may finish after the load event (it waits for the preferences store).
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }

@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import { rewriteIconFont } from './vantIconFont.ts'
+import { startFiles } from './preloadStartRoute.ts'
+
+describe("Vant's icon font leaves the style sheet", () => {
+  const iconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
+
+  it('the rule points at the font file alone, and the font is the woff2 that was inlined', () => {
+    const rewritten = rewriteIconFont(iconCss, '/cache/vant-icon.woff2')!
+    expect(rewritten.css).not.toContain('data:font')
+    // No fallback on a third-party host either.
+    expect(rewritten.css).not.toMatch(/url\((["']?)(https?:)?\/\//)
+    expect(rewritten.css).toMatch(/@font-face{[^}]*font-family:vant-icon;[^}]*src:url\("\/cache\/vant-icon\.woff2"\) format\("woff2"\)}/)
+    expect(rewritten.font.subarray(0, 4).toString('latin1')).toBe('wOF2')
+    expect(rewritten.font.length).toBeGreaterThan(10_000)
+    expect(iconCss.length - rewritten.css.length).toBeGreaterThan(rewritten.font.length)
+  })
+
+  it('every icon rule outside the font rule stays as it was', () => {
+    const rules = (css: string) => css.match(/\.van-icon-[\w-]+:before{content:"[^"]+"}/g) ?? []
+    const rewritten = rewriteIconFont(iconCss, '/f.woff2')!
+    expect(rules(iconCss).length).toBeGreaterThan(100)
+    expect(rules(rewritten.css)).toEqual(rules(iconCss))
+  })
+
+  it.each([
+    ['no font rule', '.van-icon{color:red}'],
+    ['a font rule without an inlined woff2', '@font-face{font-family:vant-icon;src:url(/x.woff) format("woff")}'],
+  ])('a style sheet with %s is left alone', (_name, css) => {
+    expect(rewriteIconFont(css, '/f.woff2')).toBeNull()
+  })
+})
+
+describe('the start route preload list', () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    fileName,
+    isEntry,
+    moduleIds,
+    imports,
+    viteMetadata: { importedCss: new Set(css) },
+  })
+  const bundle = {
+    'assets/index-1.js': chunk('assets/index-1.js', ['/app/src/main.ts'], [], ['assets/index-1.css'], true),
+    'assets/IndexView-1.js': chunk('assets/IndexView-1.js', ['/app/src/app/modules/index/views/IndexView.vue'], ['assets/index-1.js', 'assets/button-1.js', 'assets/IndexController-1.js'], ['assets/IndexView-1.css']),
+    'assets/IndexBinding-1.js': chunk('assets/IndexBinding-1.js', ['/app/src/app/modules/index/bindings/IndexBinding.ts'], ['assets/IndexController-1.js']),
+    'assets/IndexController-1.js': chunk('assets/IndexController-1.js', ['/app/src/app/modules/index/controllers/IndexController.ts'], ['assets/deviceFacts-1.js']),
+    'assets/deviceFacts-1.js': chunk('assets/deviceFacts-1.js', ['/app/src/app/services/deviceFacts.ts']),
+    'assets/button-1.js': chunk('assets/button-1.js', ['/app/node_modules/vant/es/button/Button.mjs'], [], ['assets/button-1.css']),
+    'assets/TabsView-1.js': chunk('assets/TabsView-1.js', ['/app/src/app/modules/tabs/views/TabsView.vue'], ['assets/button-1.js'], ['assets/TabsView-1.css']),
+    'assets/index-1.css': { type: 'asset' },
+  }
+
+  it("lists the route's chunks and everything they import, without the entry or other routes", () => {
+    const files = startFiles(bundle, ['src/app/modules/index/views/IndexView.vue', 'src/app/modules/index/bindings/IndexBinding.ts'])
+    expect(files.scripts).toEqual(['assets/IndexView-1.js', 'assets/button-1.js', 'assets/IndexController-1.js', 'assets/deviceFacts-1.js', 'assets/IndexBinding-1.js'])
+    expect(files.styles).toEqual(['assets/IndexView-1.css', 'assets/button-1.css'])
+  })
+
+  it('a start module that is in no chunk stops the build', () => {
+    expect(() => startFiles(bundle, ['src/app/modules/index/views/Renamed.vue'])).toThrow(/Renamed\.vue/)
+  })
+})

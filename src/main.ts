@@ -12,7 +12,7 @@ import { devicePreferences } from './platform/preferences'
 import { lockPortrait, setStatusBarColor } from './platform/device'
 import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
-import { startsInTabs } from './app/services/startRoute'
+import { routeAfterConsentGate } from './app/services/startRoute'
 import { registerServiceWorker } from './platform/serviceWorker'
 
 async function main(): Promise<void> {
@@ -22,11 +22,13 @@ async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
   installUnits()
   // The encrypted store opens while the first page's code arrives (its chunks are preloaded by
-  // the HTML); a member's start also fetches the tab shell's code as soon as the store says so.
+  // the HTML). As soon as the store says where the consent gate will hand over (the tab shell for
+  // a member, else sign-in), that page's code is fetched too, beside the gate's own.
   const stored = Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
   warmRoute(AppPages.routes, '/index')
   await stored
-  if (startsInTabs()) warmRoute(AppPages.routes, '/tabs')
+  const next = routeAfterConsentGate()
+  if (next) warmRoute(AppPages.routes, next)
 
   const navigator = getNavigator()
   navigator.setRoutes(AppPages.routes)

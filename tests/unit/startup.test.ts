@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RouteDefinition } from '../../src/app/core/navigator'
 import { warmRoute } from '../../src/app/routes/page'
-import { startsInTabs } from '../../src/app/services/startRoute'
+import { routeAfterConsentGate } from '../../src/app/services/startRoute'
 import { prefetchHlsLibrary, resetHlsPrefetch } from '../../src/platform/video/preload'
 import { freshStore, restoreDoubles } from './support/pages'
 
 afterEach(restoreDoubles)
 
-describe('where a start leads', () => {
+describe('where the consent gate hands over', () => {
   it.each([
-    { name: 'consent and a member', records: { Isfrint: true, userinfo: { id: 7 } }, tabs: true },
-    { name: 'consent without a member', records: { Isfrint: true }, tabs: false },
-    { name: 'consent and an empty member text', records: { Isfrint: true, userinfo: '' }, tabs: false },
-    { name: 'a member without consent', records: { userinfo: { id: 7 } }, tabs: false },
-    { name: 'consent stored as a text', records: { Isfrint: 'true', userinfo: { id: 7 } }, tabs: false },
-    { name: 'nothing stored', records: {}, tabs: false },
-  ])('$name: straight to the tab shell is $tabs', async ({ records, tabs }) => {
+    { name: 'consent and a member', records: { Isfrint: true, userinfo: { id: 7 } }, route: '/tabs' },
+    { name: 'consent without a member', records: { Isfrint: true }, route: '/code-login-step-one' },
+    { name: 'consent and an empty member text', records: { Isfrint: true, userinfo: '' }, route: '/code-login-step-one' },
+    { name: 'a member without consent', records: { userinfo: { id: 7 } }, route: null },
+    { name: 'consent stored as a text', records: { Isfrint: 'true', userinfo: { id: 7 } }, route: null },
+    { name: 'nothing stored', records: {}, route: null },
+  ])('$name: $route', async ({ records, route }) => {
     await freshStore(records)
-    expect(startsInTabs()).toBe(tabs)
+    expect(routeAfterConsentGate()).toBe(route)
   })
 })
 

@@ -1,10 +1,8 @@
 /** Server HTML is sanitized before it is shown; links and pictures keep only http(s) addresses. */
 import DOMPurify from 'dompurify'
+// The address helpers live in ./url, so that screens which only check addresses do not load the
+// sanitizer with them.
 import { isHttpUrl } from './url'
-
-// The address helpers live in ./url, so screens that only check addresses do not load the
-// sanitizer; these re-exports keep older imports working.
-export { isHttpUrl, httpUrlOrEmpty } from './url'
 
 let hooked = false
 

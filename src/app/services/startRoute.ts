@@ -1,5 +1,6 @@
 /** Where a start leads, read from the preferences store (loaded): the same test wherever it is needed. */
 import { Storage } from './Storage'
+import { SIGN_IN_ROUTE } from './signInGuard'
 
 /** Consent was given on this device. */
 export function hasConsent(): boolean {
@@ -12,7 +13,8 @@ export function hasStoredMember(): boolean {
   return user !== null && user !== ''
 }
 
-/** The start goes straight to the tab shell: consent given and a member stored. */
-export function startsInTabs(): boolean {
-  return hasConsent() && hasStoredMember()
+/** The page the consent gate hands over to at once, or null when it shows its card. */
+export function routeAfterConsentGate(): string | null {
+  if (!hasConsent()) return null
+  return hasStoredMember() ? '/tabs' : SIGN_IN_ROUTE
 }

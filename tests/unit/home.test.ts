@@ -104,6 +104,17 @@ describe('the start step', () => {
     await settle()
     expect({ notes: home().updateNotes.value, shown: home().notesShown.value }).toEqual({ notes, shown })
   })
+
+  it('notes that arrive with no update to offer never load the sanitizer', async () => {
+    const { sanitizeHtml } = await import('../../src/app/services/html')
+    vi.mocked(sanitizeHtml).mockClear()
+    answers['/api/updataversioninfo'] = { success: true, data: '<p>修复问题</p>' }
+    await openShell()
+    await vi.waitFor(() => expect(home().updateNotes.value).toBe('<p>修复问题</p>'))
+    await settle()
+    expect(home().updateDialogOpen.value).toBe(false)
+    expect(sanitizeHtml).not.toHaveBeenCalled()
+  })
 })
 
 describe('the update dialog', () => {

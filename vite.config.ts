@@ -13,8 +13,11 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontAsFile(),
-    // The start route's chunks are fetched together with the entry, not after it has run.
-    preloadStartRoute(['src/app/modules/index/views/IndexView.vue', 'src/app/modules/index/bindings/IndexBinding.ts']),
+    // The page the start reaches after the consent gate: its code is fetched with the entry.
+    preloadStartRoute({
+      '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts'],
+      '/code-login-step-one': ['src/app/modules/login/views/CodeLoginStepOneView.vue', 'src/app/modules/login/bindings/CodeLoginStepOneBinding.ts'],
+    }),
     VitePWA({
       // Registered from src/main.ts, after the first screen.
       injectRegister: false,

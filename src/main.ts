@@ -12,7 +12,7 @@ import { devicePreferences } from './platform/preferences'
 import { lockPortrait, setStatusBarColor } from './platform/device'
 import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
-import { routeAfterConsentGate } from './app/services/startRoute'
+import { keepNextStartHint, routeAfterConsentGate } from './app/services/startRoute'
 import { registerServiceWorker } from './platform/serviceWorker'
 
 async function main(): Promise<void> {
@@ -21,14 +21,16 @@ async function main(): Promise<void> {
   registerLongLivedControllers()
   Locale.use('zh-CN', zhCN)
   installUnits()
-  // The encrypted store opens while the first page's code arrives (its chunks are preloaded by
-  // the HTML). As soon as the store says where the consent gate will hand over (the tab shell for
-  // a member, else sign-in), that page's code is fetched too, beside the gate's own.
+  // The encrypted store opens while the code is evaluated (the page's first script opened its
+  // databases, and preloaded the code of the page the last run said the next start would reach).
+  // As soon as the store says where the consent gate will hand over (the tab shell for a member,
+  // else sign-in), that page's code is fetched, if it is not on its way already.
   const stored = Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
   warmRoute(AppPages.routes, '/index')
   await stored
   const next = routeAfterConsentGate()
   if (next) warmRoute(AppPages.routes, next)
+  keepNextStartHint()
 
   const navigator = getNavigator()
   navigator.setRoutes(AppPages.routes)

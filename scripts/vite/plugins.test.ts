@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { rewriteIconFont } from './vantIconFont.ts'
-import { startFiles } from './preloadStartRoute.ts'
+import { NEXT_START_KEY, preloadScript, startFiles } from './preloadStartRoute.ts'
+import { NEXT_START_KEY as APP_KEY } from '../../src/app/services/startRoute.ts'
 
 describe("Vant's icon font leaves the style sheet", () => {
   const iconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
@@ -62,5 +63,48 @@ describe('the start route preload list', () => {
 
   it('a start module that is in no chunk stops the build', () => {
     expect(() => startFiles(bundle, ['src/app/modules/index/views/Renamed.vue'])).toThrow(/Renamed\.vue/)
+  })
+})
+
+describe('the next start preload script', () => {
+  const routes = {
+    '/tabs': { scripts: ['assets/TabsView-1.js', 'assets/TabsController-1.js'], styles: ['assets/TabsView-1.css'] },
+    '/code-login-step-one': { scripts: ['assets/CodeLoginStepOneView-1.js'], styles: [] },
+  }
+
+  /** Runs the script against a stand-in page and returns the links it added. */
+  function run(hint: string | null, storage: 'works' | 'throws' = 'works'): Record<string, string>[] {
+    const added: Record<string, string>[] = []
+    const localStorage = {
+      getItem: (key: string) => {
+        if (storage === 'throws') throw new Error('SecurityError')
+        return key === NEXT_START_KEY ? hint : null
+      },
+    }
+    const document = { createElement: () => ({}), head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) } }
+    new Function('localStorage', 'document', preloadScript(routes, '/'))(localStorage, document)
+    return added
+  }
+
+  it("reads the hint under the key the app writes", () => {
+    expect(NEXT_START_KEY).toBe(APP_KEY)
+  })
+
+  it('preloads the chunks and style sheets of the route the hint names', () => {
+    expect(run('/tabs')).toEqual([
+      { rel: 'modulepreload', href: '/assets/TabsView-1.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/TabsController-1.js', crossOrigin: '' },
+      { rel: 'preload', href: '/assets/TabsView-1.css', crossOrigin: '', as: 'style' },
+    ])
+    expect(run('/code-login-step-one')).toEqual([{ rel: 'modulepreload', href: '/assets/CodeLoginStepOneView-1.js', crossOrigin: '' }])
+  })
+
+  it.each([
+    ['no hint', null, 'works'],
+    ['a hint naming no such route', '/toString', 'works'],
+    ['a hint naming another route', '/pay', 'works'],
+    ['storage that refuses to be read', '/tabs', 'throws'],
+  ] as const)('%s preloads nothing and fails nothing', (_name, hint, storage) => {
+    expect(run(hint, storage)).toEqual([])
   })
 })

@@ -1,9 +1,14 @@
 /**
- * Adds to the built index.html a modulepreload for each chunk the start route needs (and the
- * chunks those import), and its style sheets, so they are fetched together with the entry
- * instead of after the entry has run and asked for them.
+ * Adds to the built index.html a small script that preloads the code of the page the start will
+ * reach after the consent gate (the tab shell for a signed-in member, else sign-in), named by the
+ * hint the last run left in local storage (src/app/services/startRoute.ts). The files of each
+ * such page (its chunks, the chunks they import, their style sheets) come from the bundle, so
+ * the list follows whatever the build produces.
  */
-import type { Plugin, HtmlTagDescriptor } from 'vite'
+import type { Plugin } from 'vite'
+
+/** The local-storage key of the hint; the app writes it (NEXT_START_KEY). */
+export const NEXT_START_KEY = 'velmora:next-start'
 
 interface ChunkLike {
   type: 'chunk'
@@ -14,8 +19,13 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
 }
 
+export interface StartFiles {
+  scripts: string[]
+  styles: string[]
+}
+
 /** The chunk files and style sheets the modules `sources` need, entry excluded, in load order. */
-export function startFiles(bundle: Record<string, { type: string }>, sources: string[]): { scripts: string[]; styles: string[] } {
+export function startFiles(bundle: Record<string, { type: string }>, sources: string[]): StartFiles {
   const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const scripts: string[] = []
@@ -34,7 +44,32 @@ export function startFiles(bundle: Record<string, { type: string }>, sources: st
   return { scripts, styles }
 }
 
-export function preloadStartRoute(sources: string[]): Plugin {
+/**
+ * The inline script: reads the hint and adds a modulepreload per chunk and a style preload per
+ * sheet of that route. Plain ES5, as it runs before anything else.
+ */
+export function preloadScript(routes: Record<string, StartFiles>, base: string): string {
+  const table = Object.fromEntries(Object.entries(routes).map(([route, files]) => [route, [files.scripts.map((f) => base + f), files.styles.map((f) => base + f)]]))
+  return `(function () {
+  try {
+    var files = ${JSON.stringify(table)}[localStorage.getItem(${JSON.stringify(NEXT_START_KEY)})]
+    if (!files) return
+    var add = function (rel, href, as) {
+      var link = document.createElement('link')
+      link.rel = rel
+      link.href = href
+      link.crossOrigin = ''
+      if (as) link.as = as
+      document.head.appendChild(link)
+    }
+    files[0].forEach(function (href) { add('modulepreload', href) })
+    files[1].forEach(function (href) { add('preload', href, 'style') })
+  } catch (e) {}
+})()`
+}
+
+/** `routes`: route name → the source files of its view and binding. */
+export function preloadStartRoute(routes: Record<string, string[]>): Plugin {
   let base = '/'
   return {
     name: 'velmora:preload-start-route',
@@ -44,16 +79,10 @@ export function preloadStartRoute(sources: string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const { scripts, styles } = startFiles(ctx.bundle, sources)
-        // The entry's own imports and style sheet are in the page already.
-        const fresh = (file: string) => !html.includes(`"${base}${file}"`)
-        const tags: HtmlTagDescriptor[] = [
-          ...styles.filter(fresh).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-          ...scripts.filter(fresh).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-        ]
-        return tags
+        const files = Object.fromEntries(Object.entries(routes).map(([route, sources]) => [route, startFiles(ctx.bundle!, sources)]))
+        return [{ tag: 'script', children: preloadScript(files, base), injectTo: 'head' }]
       },
     },
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RouteDefinition } from '../../src/app/core/navigator'
 import { warmRoute } from '../../src/app/routes/page'
-import { routeAfterConsentGate } from '../../src/app/services/startRoute'
+import { NEXT_START_KEY, rememberNextStart, routeAfterConsentGate } from '../../src/app/services/startRoute'
 import { prefetchHlsLibrary, resetHlsPrefetch } from '../../src/platform/video/preload'
 import { freshStore, restoreDoubles } from './support/pages'
 
@@ -18,6 +18,18 @@ describe('where the consent gate hands over', () => {
   ])('$name: $route', async ({ records, route }) => {
     await freshStore(records)
     expect(routeAfterConsentGate()).toBe(route)
+    // The hint for the next start's preload says the same, and is gone when the card will show.
+    localStorage.setItem(NEXT_START_KEY, '/stale')
+    rememberNextStart()
+    expect(localStorage.getItem(NEXT_START_KEY)).toBe(route)
+  })
+
+  it('a storage that refuses writes leaves the start without a hint, quietly', async () => {
+    await freshStore({ Isfrint: true })
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    expect(() => rememberNextStart()).not.toThrow()
   })
 })
 

@@ -4,7 +4,10 @@
  * (`ROUTE_ORDER`); a module adds its route here when it is built.
  */
 import type { RouteDefinition } from '../core/navigator'
-import { lazyRoute } from './page'
+import { eagerRoute, lazyRoute } from './page'
+// The start page (the consent gate) comes with the entry; every other page loads on first opening.
+import IndexView from '../modules/index/views/IndexView.vue'
+import { IndexBinding } from '../modules/index/bindings/IndexBinding'
 
 /** Every route of the app in table order, with its view's name. */
 export const ROUTE_ORDER: readonly (readonly [string, string])[] = [
@@ -96,7 +99,7 @@ export const AppPages = {
       lazyRoute('/agreement-user', () => import('../modules/agreement_user/views/AgreementUserView.vue'), () => import('../modules/agreement_user/bindings/AgreementUserBinding'), 'AgreementUserBinding'),
       lazyRoute('/agreement-privacy', () => import('../modules/agreement_privacy/views/AgreementPrivacyView.vue'), () => import('../modules/agreement_privacy/bindings/AgreementPrivacyBinding'), 'AgreementPrivacyBinding'),
       lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),
-      lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
+      eagerRoute('/index', IndexView, IndexBinding),
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),

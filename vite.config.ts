@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './scripts/vite/vantIconFont.ts'
 import { preloadStartRoute } from './scripts/vite/preloadStartRoute.ts'
+import { routeChunks } from './scripts/vite/routeChunks.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontAsFile(),
+    routeChunks(),
     // The page the start reaches after the consent gate: its code is fetched with the entry.
     preloadStartRoute({
       '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts'],

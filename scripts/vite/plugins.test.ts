@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { rewriteIconFont } from './vantIconFont.ts'
 import { NEXT_START_KEY, preloadScript, startFiles } from './preloadStartRoute.ts'
+import { importPairs, pageModuleSource, rewritePairs } from './routeChunks.ts'
 import { NEXT_START_KEY as APP_KEY } from '../../src/app/services/startRoute.ts'
 
 describe("Vant's icon font leaves the style sheet", () => {
@@ -106,5 +107,32 @@ describe('the next start preload script', () => {
     ['storage that refuses to be read', '/tabs', 'throws'],
   ] as const)('%s preloads nothing and fails nothing', (_name, hint, storage) => {
     expect(run(hint, storage)).toEqual([])
+  })
+})
+
+describe('one chunk per page', () => {
+  const table = readFileSync(new URL('../../src/app/routes/AppPages.ts', import.meta.url), 'utf8')
+
+  it("finds every lazy route's view and binding import in the route table", () => {
+    const lazyRoutes = table.match(/lazyRoute\('/g)!.length
+    const pairs = importPairs(table)
+    expect(pairs).toHaveLength(lazyRoutes)
+    expect(pairs).toContainEqual({ view: '../modules/tabs/views/TabsView.vue', binding: '../modules/tabs/bindings/TabsBinding' })
+    for (const { view, binding } of pairs) {
+      expect(view).toMatch(/\/views\/\w+\.vue$/)
+      expect(binding).toMatch(/\/bindings\/\w+$/)
+    }
+  })
+
+  it('both imports of a pair name one module; everything else stays as written', () => {
+    const code = `lazyRoute('/a', () => import('./A.vue'), () => import("./ABinding"), 'ABinding', { opaque: false }),\nconst other = () => import('./Other')`
+    const rewritten = rewritePairs(code, (view, binding) => `page:${view}+${binding}`)
+    expect(rewritten).toBe(
+      `lazyRoute('/a', () => import("page:./A.vue+./ABinding"), () => import("page:./A.vue+./ABinding"), 'ABinding', { opaque: false }),\nconst other = () => import('./Other')`,
+    )
+  })
+
+  it('the generated module gives the view as its default export and the binding by name', () => {
+    expect(pageModuleSource('/src/A.vue', '/src/ABinding.ts')).toBe('export { default } from "/src/A.vue"\nexport * from "/src/ABinding.ts"\n')
   })
 })

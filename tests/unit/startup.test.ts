@@ -76,6 +76,7 @@ describe('the HLS library prefetch', () => {
     cancelled = []
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
     vi.stubGlobal('cancelIdleCallback', (handle: number) => cancelled.push(handle))
+    vi.stubGlobal('MediaSource', class {})
   })
 
   afterEach(() => {
@@ -114,8 +115,16 @@ describe('the HLS library prefetch', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 
+  it('without Media Source Extensions (where the player never uses it) nothing is fetched', () => {
+    vi.stubGlobal('MediaSource', undefined)
+    const load = vi.fn(() => Promise.resolve())
+    prefetchHlsLibrary(load)
+    runIdle()
+    expect(load).not.toHaveBeenCalled()
+    expect(idle).toEqual([])
+  })
+
   it('without idle callbacks it waits for the next task', async () => {
-    vi.unstubAllGlobals()
     vi.stubGlobal('requestIdleCallback', undefined)
     const load = vi.fn(() => Promise.resolve())
     prefetchHlsLibrary(load)

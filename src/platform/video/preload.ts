@@ -7,6 +7,8 @@
 type IdleScope = {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
   cancelIdleCallback?: (handle: number) => void
+  MediaSource?: unknown
+  ManagedMediaSource?: unknown
 }
 
 /** How long a busy page may hold the prefetch back. */
@@ -15,8 +17,10 @@ const IDLE_TIMEOUT_MS = 2_000
 let requested = false
 
 export function prefetchHlsLibrary(load: () => Promise<unknown> = () => import('hls.js')): () => void {
-  if (requested) return () => undefined
   const scope = globalThis as IdleScope
+  // hls.js plays through Media Source Extensions; without them the player never loads it.
+  const mediaSource = typeof scope.MediaSource === 'function' || typeof scope.ManagedMediaSource === 'function'
+  if (requested || !mediaSource) return () => undefined
   const run = () => {
     if (requested) return
     requested = true

@@ -15,7 +15,14 @@ export function registerServiceWorker(): void {
       console.error('service worker not registered', error)
     }
   }
+  // After the load event and once the first screen has been drawn and the page is idle: on a
+  // warm start the worker is installed already and this only checks for a new build.
+  const later = () => {
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+    if (typeof idle === 'function') idle(register, { timeout: 3_000 })
+    else setTimeout(register, 0)
+  }
   // Start-up may finish after the load event (it waits for the preferences store).
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }

@@ -21,13 +21,11 @@ async function main(): Promise<void> {
   registerLongLivedControllers()
   Locale.use('zh-CN', zhCN)
   installUnits()
-  // The encrypted store opens while the code is evaluated (the page's first script opened its
-  // databases, and preloaded the code of the page the last run said the next start would reach).
-  // As soon as the store says where the consent gate will hand over (the tab shell for a member,
-  // else sign-in), that page's code is fetched, if it is not on its way already.
-  const stored = Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
-  warmRoute(AppPages.routes, '/index')
-  await stored
+  // The consent gate's page comes with this entry. The page's first script opened the store's
+  // databases and preloaded the code of the page the last run said the next start would reach;
+  // as soon as the store says where the gate will hand over (the tab shell for a member, else
+  // sign-in), that page's code is fetched, if it is not on its way already.
+  await Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
   const next = routeAfterConsentGate()
   if (next) warmRoute(AppPages.routes, next)
   keepNextStartHint()

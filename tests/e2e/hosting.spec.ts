@@ -87,6 +87,45 @@ test.describe('the installed app starts from its own cache', () => {
   })
 })
 
+test.describe('the next start', () => {
+  /** Notes every preload link added while the page is still being parsed (before any module runs). */
+  const NOTE_EARLY_PRELOADS = `(() => {
+    window.__earlyPreloads = []
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node.tagName === 'LINK' && node.rel === 'modulepreload' && document.readyState === 'loading') window.__earlyPreloads.push(new URL(node.href).pathname)
+    }).observe(document, { childList: true, subtree: true })
+  })()`
+  const earlyPreloads = (page: Page) => page.evaluate(() => (window as unknown as { __earlyPreloads: string[] }).__earlyPreloads)
+
+  test("preloads the tab shell's code with the entry once a member is stored, and nothing on a first start", async ({ page, demo }) => {
+    await page.addInitScript(NOTE_EARLY_PRELOADS)
+    await demo.freshApp(page)
+    await expect(page.locator('.consent-card')).toBeVisible()
+    expect(await earlyPreloads(page)).toEqual([])
+
+    await signIn(page)
+    await page.reload()
+    await expect(pageOf(page, '/tabs').locator('.series-row').first()).toBeVisible()
+    const preloaded = await earlyPreloads(page)
+    expect(preloaded.some((path) => /\/assets\/TabsView-[\w-]+\.js$/.test(path))).toBe(true)
+    expect(preloaded.filter((path) => /CodeLoginStepOne/.test(path))).toEqual([])
+  })
+
+  test('after consent alone, preloads the sign-in page instead', async ({ page, demo }) => {
+    await page.addInitScript(NOTE_EARLY_PRELOADS)
+    await demo.freshApp(page)
+    await pageOf(page, '/index').getByRole('button', { name: '同意', exact: true }).click()
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+    await page.reload()
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+    const preloaded = await earlyPreloads(page)
+    expect(preloaded.some((path) => /\/assets\/CodeLoginStepOneView-[\w-]+\.js$/.test(path))).toBe(true)
+    expect(preloaded.filter((path) => /TabsView/.test(path))).toEqual([])
+  })
+})
+
 test.describe('the player library', () => {
   // Requests answered by the service worker's cache would hide what the page asks for.
   test.use({ serviceWorkers: 'block' })

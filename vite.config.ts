@@ -3,11 +3,45 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { vantIconFontAsFile } from './scripts/vite/vantIconFont.ts'
+import { preloadStartRoute } from './scripts/vite/preloadStartRoute.ts'
+import { routeChunks } from './scripts/vite/routeChunks.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantIconFontAsFile(),
+    routeChunks(),
+    // The page the start reaches after the consent gate: its code is fetched with the entry.
+    preloadStartRoute({
+      '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts'],
+      '/code-login-step-one': ['src/app/modules/login/views/CodeLoginStepOneView.vue', 'src/app/modules/login/bindings/CodeLoginStepOneBinding.ts'],
+    }),
+    VitePWA({
+      // Registered from src/main.ts, after the first screen.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      // public/manifest.webmanifest is the app's manifest.
+      manifest: false,
+      workbox: {
+        // Every file the build writes (whatever modules and routes are added), so a warm start
+        // needs the network for no code; media and API replies are never precached.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 2_000_000,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/h5\//, /^\/__demo\//],
+        // No runtime caching: whatever is not precached goes to the network untouched.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first start is served from the cache as soon as it is filled, not from the next one.
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -20,7 +54,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts', 'demo-server/**/*.test.ts'],
+    include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
     // Vant's per-component style imports are CSS files: let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },

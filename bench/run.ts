@@ -1,10 +1,13 @@
 /**
  * `npm run bench`: builds the app and a bare Vue + Vant page (bench/baseline), serves each from
  * the demo server, loads them in headless Chromium at the phone viewport and prints one table of
- * the app against the baseline, followed by the budget checks. Exits non-zero when a check fails.
+ * the app against the baseline, followed by the budget checks and goals. Exits non-zero when one
+ * fails. The first scenarios run on loopback; those of bench/phone.ts under a phone's network
+ * and CPU.
  *
- * Each scenario is a function that takes the running targets and returns table rows and checks;
- * add a new one to `scenarios` at the bottom. BENCH_RUNS sets the timed runs per target (default 9).
+ * Each scenario is a function that takes the running targets and returns table rows and checks
+ * (bench/types.ts); an area's scenarios go in bench/areas.ts. BENCH_RUNS sets the timed runs per
+ * target (default 9).
  */
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -13,13 +16,30 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startServer, type DemoServer } from '../demo-server/server.ts'
 import { CHROMIUM_ARGS, PHONE, requireChromium } from '../scripts/chromium.ts'
-import type { Bench, Report, Row, Scenario, Target } from './types.ts'
+import type { Bench, Report, Row, RunRange, Scenario, Target } from './types.ts'
 import { areaScenarios } from './areas.ts'
+import { phoneScenarios } from './phone.ts'
+import {
+  CONSENT_CARD,
+  COURSE_INDEX,
+  INDEX_PAGE,
+  LESSON_PAGE,
+  RUNS,
+  SIGN_IN_CODE,
+  TRIAL_SERIES_ROW,
+  WATCH_FIRST_SCREEN,
+  firstScreenShown,
+  inPhonePage,
+  kB,
+  median,
+  signIn,
+  toLastCodeDigit,
+  type FirstScreen,
+} from './support.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const baselineDir = `${root}bench/baseline`
 const baselineOut = `${root}bench/out/baseline`
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9)
 
 /** First-screen JavaScript may weigh at most this much gzipped (1 kB = 1000 bytes, as Vite counts). */
 const FIRST_SCREEN_JS_BUDGET_KB = 150
@@ -33,75 +53,8 @@ const LATE_LIBRARIES = [
   { name: 'hls.js', file: /^hls/i, markers: ['hlsManifestLoaded'] },
   { name: 'markdown-it', file: /^markdown/i, markers: ['html_block', 'code_inline'] },
   { name: 'cropperjs', file: /^cropper/i, markers: ['cropper-drag-box'] },
+  { name: 'DOMPurify', file: /^purify/i, markers: ['uponSanitizeElement', 'SAFE_FOR_TEMPLATES'] },
 ]
-
-/** The consent card of "/index"; its page element stands in when the card is not drawn. */
-const CONSENT_CARD = '.consent-card'
-const INDEX_PAGE = '.app-page[data-route="/index"]'
-
-
-interface FirstScreen {
-  /** Milliseconds from navigation start to the first frame with the ready element on screen. */
-  visibleAt: number
-  /** ...and to the first frame where it stands still, inside the screen. */
-  settledAt: number
-  /** Every script and style sheet requested before it became visible. */
-  resources: string[]
-}
-
-declare global {
-  interface Window {
-    __firstScreen?: { visibleAt: number | null; settledAt: number | null; resources: string[] }
-  }
-}
-
-/**
- * Runs in the page from its first script on: on every animation frame, notes when the ready
- * element first shows on screen (and which scripts and style sheets had been requested by then)
- * and when it stands still inside the screen. Plain JavaScript text, so the TypeScript loader
- * that runs this file adds no helpers the page lacks.
- */
-const WATCH_FIRST_SCREEN = `(selector) => {
-  const state = { visibleAt: null, settledAt: null, resources: [] }
-  window.__firstScreen = state
-  const onScreen = (r) => r.width > 0 && r.height > 0 && r.left < innerWidth && r.right > 0 && r.top < innerHeight && r.bottom > 0
-  const inside = (r) => r.left >= -0.5 && r.right <= innerWidth + 0.5
-  const moving = (el) => document.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.target && a.effect.target.contains(el))
-  const frame = () => {
-    const now = performance.now()
-    const el = document.querySelector(selector)
-    if (el && getComputedStyle(el).visibility !== 'hidden' && onScreen(el.getBoundingClientRect())) {
-      if (state.visibleAt === null) {
-        state.visibleAt = now
-        state.resources = performance.getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= now)
-          .map((entry) => entry.name)
-          .filter((name) => /\\.(m?js|css)(\\?|$)/.test(new URL(name).pathname))
-      }
-      if (inside(el.getBoundingClientRect()) && !moving(el)) {
-        state.settledAt = now
-        return
-      }
-    }
-    requestAnimationFrame(frame)
-  }
-  requestAnimationFrame(frame)
-}`
-
-/** Runs `use` on a page of a fresh phone context (empty cache and storage), closed afterwards. */
-async function inPhonePage<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
-  const context = await browser.newContext(PHONE)
-  try {
-    return await use(await context.newPage())
-  } finally {
-    await context.close()
-  }
-}
-
-/** Waits until the page's WATCH_FIRST_SCREEN has seen its element on screen. */
-function firstScreenShown(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => window.__firstScreen?.visibleAt != null, null, { timeout: 20_000 })
-}
 
 /** Opens a target in a fresh phone context and times its first screen. */
 function openFirstScreen(browser: Browser, target: Target): Promise<FirstScreen> {
@@ -122,14 +75,6 @@ function appReadySelector(browser: Browser, url: string): Promise<string> {
     const card = await page.locator(CONSENT_CARD).waitFor({ state: 'visible', timeout: 5_000 }).then(() => true, () => false)
     return card ? CONSENT_CARD : INDEX_PAGE
   })
-}
-
-const kB = (bytes: number) => bytes / 1000
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 interface Asset {
@@ -190,7 +135,7 @@ const firstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
     ],
     details: appAssets
       .sort((a, b) => b.gzip - a.gzip)
-      .map((asset) => `${asset.path}: ${kB(asset.gzip).toFixed(1)} kB gzip`),
+      .map((asset) => `first screen: ${asset.path}: ${kB(asset.gzip).toFixed(1)} kB gzip`),
   }
 }
 
@@ -216,30 +161,6 @@ const firstScreenTime: Scenario = async ({ browser, app, baseline }) => {
     ],
     checks: [],
   }
-}
-
-/** The course index on the home tab: the first suggestion row on screen. */
-const COURSE_INDEX = '.app-page[data-route="/tabs"] .series-row'
-const SIGN_IN_CODE = '123456'
-
-/** Walks a fresh start to the code page and types all but the last digit of the demo code. */
-async function toLastCodeDigit(page: Page, url: string): Promise<void> {
-  await page.goto(url)
-  await page.locator(CONSENT_CARD).getByRole('button', { name: '同意', exact: true }).click()
-  const stepOne = page.locator('.app-page[data-route="/code-login-step-one"]')
-  await stepOne.getByPlaceholder('请输入手机号').fill('13800138000')
-  await stepOne.getByRole('checkbox').click()
-  await stepOne.getByRole('button', { name: '手机登陆' }).click()
-  const code = page.locator('.app-page[data-route="/code-login-step-two"] .code-field__input')
-  await code.waitFor({ state: 'attached' })
-  await code.focus()
-  await page.keyboard.type(SIGN_IN_CODE.slice(0, -1))
-}
-
-/** A fresh start signed in with the demo code. */
-async function signIn(page: Page, url: string): Promise<void> {
-  await toLastCodeDigit(page, url)
-  await page.keyboard.type(SIGN_IN_CODE.slice(-1))
 }
 
 /**
@@ -301,9 +222,6 @@ const tabsFirstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
   }
 }
 
-/** The paid series with a trial first lesson, opened from its course-index row. */
-const TRIAL_SERIES_ROW = `${COURSE_INDEX}[data-series-id="102"]`
-const LESSON_PAGE = '.app-page[data-route="/lesson-list"]'
 const HLS_CHUNK = /\/hls[-.][^/]*\.js$/
 
 /**
@@ -339,28 +257,39 @@ declare global {
 const hlsRequested = (page: Page) =>
   page.evaluate((pattern) => performance.getEntriesByType('resource').some((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)), HLS_CHUNK.source)
 
+/** Waits up to `ms` for the page to have asked for hls.js. */
+async function hlsRequestedWithin(page: Page, ms: number): Promise<boolean> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (await hlsRequested(page)) return true
+    await page.waitForTimeout(50)
+  }
+  return hlsRequested(page)
+}
+
 /**
  * From tapping a series row on the course index to its lesson page's catalogue on screen, and
  * from tapping the first lesson (a 5 s trial) to its video's first frame; median of RUNS signed-in
- * starts. hls.js must arrive only with that tap.
+ * starts. hls.js must be asked for once the lesson page is open, before the first lesson tap, and
+ * never before that page.
  */
 const seriesToFirstVideoFrame: Scenario = async ({ browser, app }) => {
   const opened: number[] = []
   const firstFrame: number[] = []
   const early: string[] = []
-  let lateLoad = true
+  let inTime = true
   for (let i = 0; i <= RUNS; i++) {
     await inPhonePage(browser, async (page) => {
       await signIn(page, app.url)
       await page.locator(TRIAL_SERIES_ROW).waitFor()
       await page.evaluate(`(${WATCH_LESSON})()`)
       await page.evaluate(`(${WATCH_FIRST_SCREEN})(${JSON.stringify(`${LESSON_PAGE} .catalogue__row`)})`)
+      if (await hlsRequested(page)) early.push(`run ${i}: before the lesson page opened`)
       await page.locator(TRIAL_SERIES_ROW).click()
       await firstScreenShown(page)
-      if (await hlsRequested(page)) early.push(`run ${i}: before the lesson page's first lesson`)
+      inTime &&= await hlsRequestedWithin(page, 5_000)
       await page.locator(`${LESSON_PAGE} .catalogue__row`).first().click()
       await page.waitForFunction(() => window.__lesson?.frameAt != null, null, { timeout: 20_000 })
-      lateLoad &&= await hlsRequested(page)
       const [rowTap, lessonTap] = await page.evaluate(() => window.__lesson!.taps.slice(-2))
       const [visibleAt, frameAt] = await page.evaluate(() => [window.__firstScreen!.visibleAt!, window.__lesson!.frameAt!])
       // The first run warms the server and the browser and is not counted.
@@ -378,30 +307,45 @@ const seriesToFirstVideoFrame: Scenario = async ({ browser, app }) => {
     ],
     checks: [
       {
-        label: 'hls.js loads only when a lesson starts, not with the first screen or the lesson page',
-        ok: early.length === 0 && lateLoad,
-        detail: early.length ? `requested early: ${early.join('; ')}` : lateLoad ? 'requested with the first lesson' : 'never requested',
+        label: 'hls.js is asked for when the lesson page opens, before the first lesson tap, never earlier',
+        ok: early.length === 0 && inTime,
+        detail: early.length ? `requested early: ${early.join('; ')}` : inTime ? 'requested with the lesson page' : 'not requested before the lesson tap',
       },
     ],
   }
 }
 
-const scenarios: Scenario[] = [firstScreenBytes, firstScreenTime, signInToCourseIndex, tabsFirstScreenBytes, seriesToFirstVideoFrame, ...areaScenarios]
+const scenarios: Scenario[] = [
+  firstScreenBytes,
+  firstScreenTime,
+  signInToCourseIndex,
+  tabsFirstScreenBytes,
+  seriesToFirstVideoFrame,
+  ...phoneScenarios,
+  ...areaScenarios,
+]
 
-function formatValue(value: number, unit: Row['unit']): string {
-  if (unit === 'kB') return `${value.toFixed(1)} kB`
-  if (unit === 'ms') return `${Math.round(value)} ms`
-  return String(value)
+function formatNumber(value: number, unit: Row['unit']): string {
+  if (unit === 'kB') return value.toFixed(1)
+  if (unit === 'MB') return value.toFixed(2)
+  if (unit === 'ms') return String(Math.round(value))
+  return String(Math.round(value * 10) / 10)
+}
+
+function formatValue(value: number, unit: Row['unit'], range?: RunRange | null): string {
+  const suffix = unit === 'files' ? '' : ` ${unit}`
+  const main = `${formatNumber(value, unit)}${suffix}`
+  return range ? `${main} (${formatNumber(range.min, unit)}–${formatNumber(range.max, unit)})` : main
 }
 
 function printTable(rows: Row[]): void {
   const lines = [
-    ['scenario', 'measure', 'Velmora', 'baseline', 'ratio'],
+    ['scenario', 'measure', 'Velmora, median (min–max)', 'baseline', 'ratio'],
     ...rows.map((row) => [
       row.scenario,
       row.measure,
-      formatValue(row.app, row.unit),
-      row.baseline === null ? '—' : formatValue(row.baseline, row.unit),
+      formatValue(row.app, row.unit, row.range?.app),
+      row.baseline === null ? '—' : formatValue(row.baseline, row.unit, row.range?.baseline),
       row.baseline ? `${(row.app / row.baseline).toFixed(2)}×` : '—',
     ]),
   ]
@@ -444,7 +388,7 @@ async function main(): Promise<void> {
     console.log(`\nChromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}, baseline: one Vant Button\n`)
     printTable(reports.flatMap((report) => report.rows))
     const details = reports.flatMap((report) => report.details ?? [])
-    if (details.length) console.log(`\nFirst-screen files of the app:\n${details.map((line) => `  ${line}`).join('\n')}`)
+    if (details.length) console.log(`\nDetails:\n${details.map((line) => `  ${line}`).join('\n')}`)
     const checks = reports.flatMap((report) => report.checks)
     console.log('')
     for (const check of checks) console.log(`${check.ok ? 'met   ' : 'NOT MET'} ${check.label}: ${check.detail}`)

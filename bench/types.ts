@@ -8,13 +8,21 @@ export interface Target {
   ready: string
 }
 
+/** The lowest and highest of a measure's runs (its `app` and `baseline` figures are medians). */
+export interface RunRange {
+  min: number
+  max: number
+}
+
 export interface Row {
   scenario: string
   measure: string
-  unit: 'kB' | 'ms' | 'files'
+  unit: 'kB' | 'ms' | 'files' | 'MB'
   app: number
   /** null where the bare page has nothing to compare with. */
   baseline: number | null
+  /** Where the figures are medians of several runs: their range, printed beside them. */
+  range?: { app: RunRange; baseline: RunRange | null }
 }
 
 export interface Check {

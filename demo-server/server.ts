@@ -5,10 +5,10 @@
  */
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { DemoApi, type ScriptedReply } from './api.ts'
 import { routeModules } from './routes/index.ts'
 import { createState, type DemoState } from './state.ts'
+import { registerCompression, serveBuild } from './hosting.ts'
 import { projectRoot, setting } from './settings.ts'
 
 export interface DemoServerOptions {
@@ -41,6 +41,7 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
       done(error as Error, undefined)
     }
   })
+  await registerCompression(app)
   const api = new DemoApi(app, salt)
   // One state for the whole run: a reset empties it, so route modules and tests keep their handle.
   const state = createState()
@@ -63,11 +64,7 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
 
   const distDir = options.distDir ?? `${projectRoot}dist`
   if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false, index: ['index.html'] })
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/media/')) return reply.sendFile('index.html')
-      return reply.code(404).send({ success: false, des: 'not found' })
-    })
+    await serveBuild(app, distDir)
   }
   return { app, api, state }
 }

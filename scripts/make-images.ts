@@ -25,14 +25,12 @@ interface Asset {
   file: string
   size: number
   svg: string
+  /** The drawing's own square, when it is drawn at another size than its design (default: size). */
+  design?: number
 }
 
-const assets: Asset[] = [
-  {
-    // The app logo: the white mark on a rounded red tile.
-    file: 'logo.png',
-    size: 512,
-    svg: `
+/** The app logo: the white mark on a rounded red tile, designed on a 512 square. */
+const LOGO_SVG = `
       <defs>
         <linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stop-color="#ff5a6e"/>
@@ -41,8 +39,15 @@ const assets: Asset[] = [
       </defs>
       <rect x="16" y="16" width="480" height="480" rx="112" fill="url(#tile)"/>
       ${mark('#ffffff', 60)}
-      <path d="M140 430 q116 40 232 0" fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="18" stroke-linecap="round"/>`,
-  },
+      <path d="M140 430 q116 40 232 0" fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="18" stroke-linecap="round"/>`
+
+const assets: Asset[] = [
+  { file: 'logo.png', size: 512, svg: LOGO_SVG },
+  // The browser tab's icon and the home-screen icons: each at the size it is shown, so the first
+  // screen does not download the 512-pixel logo for a 16-pixel tab icon.
+  { file: 'favicon.png', size: 48, svg: LOGO_SVG, design: 512 },
+  { file: 'apple-touch-icon.png', size: 180, svg: LOGO_SVG, design: 512 },
+  { file: 'icon-192.png', size: 192, svg: LOGO_SVG, design: 512 },
   {
     // The centre tab button's glyph: it sits on a red square, so a white speech bubble carries
     // the red mark.
@@ -144,7 +149,7 @@ try {
     const page = await browser.newPage({ viewport: { width: asset.size, height: asset.size }, deviceScaleFactor: 1 })
     await page.setContent(
       `<html><body style="margin:0;background:transparent">
-        <svg xmlns="http://www.w3.org/2000/svg" width="${asset.size}" height="${asset.size}" viewBox="0 0 ${asset.size} ${asset.size}">${asset.svg}</svg>
+        <svg xmlns="http://www.w3.org/2000/svg" width="${asset.size}" height="${asset.size}" viewBox="0 0 ${asset.design ?? asset.size} ${asset.design ?? asset.size}">${asset.svg}</svg>
       </body></html>`,
     )
     const png = await page.locator('svg').screenshot({ omitBackground: true })

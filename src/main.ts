@@ -11,6 +11,9 @@ import { Preferences } from './app/services/Storage'
 import { devicePreferences } from './platform/preferences'
 import { lockPortrait, setStatusBarColor } from './platform/device'
 import { registerLongLivedControllers } from './app/registrations'
+import { warmRoute } from './app/routes/page'
+import { keepNextStartHint, routeAfterConsentGate } from './app/services/startRoute'
+import { registerServiceWorker } from './platform/serviceWorker'
 
 async function main(): Promise<void> {
   setStatusBarColor('#ffffff')
@@ -18,7 +21,14 @@ async function main(): Promise<void> {
   registerLongLivedControllers()
   Locale.use('zh-CN', zhCN)
   installUnits()
+  // The consent gate's page comes with this entry. The page's first script opened the store's
+  // databases and preloaded the code of the page the last run said the next start would reach;
+  // as soon as the store says where the gate will hand over (the tab shell for a member, else
+  // sign-in), that page's code is fetched, if it is not on its way already.
   await Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
+  const next = routeAfterConsentGate()
+  if (next) warmRoute(AppPages.routes, next)
+  keepNextStartHint()
 
   const navigator = getNavigator()
   navigator.setRoutes(AppPages.routes)
@@ -29,6 +39,7 @@ async function main(): Promise<void> {
   // The first page is on the stack before the shell mounts, so it shows without sliding in.
   void navigator.open('/index')
   createApp(AppShell).mount('#app')
+  registerServiceWorker()
 }
 
 void main()

@@ -50,12 +50,45 @@ function isStoredValue(value: unknown): value is StoredValue {
 
 const KEY_NAME = '__velmora_key__'
 
+/**
+ * The two databases and their object stores. index.html opens them with the same names before
+ * the app's code has arrived (opening IndexedDB in a fresh browser process takes a while on a
+ * phone); keep the two in step.
+ */
+export const PREFERENCE_DATABASES = { velmora: 'preferences', 'velmora-keys': 'keys' } as const
+
+type EarlyDatabases = Partial<Record<keyof typeof PREFERENCE_DATABASES, Promise<IDBDatabase>>>
+
+/**
+ * A store on the database the page opened early, when it did and the opening worked; else
+ * idb-keyval's own store, which opens the database on first use.
+ */
+export function preferenceStore(database: keyof typeof PREFERENCE_DATABASES): UseStore {
+  const storeName = PREFERENCE_DATABASES[database]
+  const fallback = createStore(database, storeName)
+  const early = (globalThis as { __earlyDatabases?: EarlyDatabases }).__earlyDatabases?.[database]
+  if (!early) return fallback
+  let usable: Promise<IDBDatabase | null> = early.then(
+    (db) => {
+      // A connection the browser closes (storage pressure, a newer version elsewhere) is dropped.
+      db.onclose = () => (usable = Promise.resolve(null))
+      return db.objectStoreNames.contains(storeName) ? db : null
+    },
+    () => null,
+  )
+  return async (mode, callback) => {
+    const db = await usable
+    if (!db) return fallback(mode, callback)
+    return callback(db.transaction(storeName, mode).objectStore(storeName))
+  }
+}
+
 export class EncryptedPreferences implements PreferencesBackend {
   private key: Promise<CryptoKey> | null = null
 
   constructor(
-    private readonly store: UseStore = createStore('velmora', 'preferences'),
-    private readonly keyStore: UseStore = createStore('velmora-keys', 'keys'),
+    private readonly store: UseStore = preferenceStore('velmora'),
+    private readonly keyStore: UseStore = preferenceStore('velmora-keys'),
   ) {}
 
   private cryptoKey(): Promise<CryptoKey> {
@@ -87,19 +120,25 @@ export class EncryptedPreferences implements PreferencesBackend {
   }
 
   async loadAll(): Promise<Map<string, StoredValue>> {
-    const result = new Map<string, StoredValue>()
-    for (const [rawKey, raw] of await entries(this.store)) {
-      if (typeof rawKey !== 'string') continue
-      if (isSealed(raw)) {
-        const value = await this.open(raw)
-        if (value !== undefined) result.set(rawKey, value)
-      } else if (isStoredValue(raw)) {
+    // The key and the values are read side by side, and the values opened together: on a phone
+    // each step is a wait of its own.
+    const key = this.cryptoKey()
+    key.catch(() => undefined)
+    const stored = await entries(this.store)
+    const opened = await Promise.all(
+      stored.map(async ([rawKey, raw]): Promise<[string, StoredValue] | null> => {
+        if (typeof rawKey !== 'string') return null
+        if (isSealed(raw)) {
+          const value = await this.open(raw)
+          return value === undefined ? null : [rawKey, value]
+        }
+        if (!isStoredValue(raw)) return null
         // Written in the clear by an earlier version: keep it and seal it now.
-        result.set(rawKey, raw)
         await this.set(rawKey, raw)
-      }
-    }
-    return result
+        return [rawKey, raw]
+      }),
+    )
+    return new Map(opened.filter((entry): entry is [string, StoredValue] => entry !== null))
   }
 
   async set(key: string, value: StoredValue): Promise<void> {

@@ -169,7 +169,10 @@ test.describe('WeChat sign-in and settings', () => {
     await expect(clean).toContainText('1.50M')
     await clean.click()
     await expect(clean).toContainText('0.00M')
-    expect(await page.evaluate(() => caches.keys())).toEqual(['workbox-precache-v2-demo'])
+    // Only the service worker's copies of the app itself stay (ours and the one the worker made).
+    const kept = await page.evaluate(() => caches.keys())
+    expect(kept).toContain('workbox-precache-v2-demo')
+    expect(kept.filter((name) => !name.startsWith('workbox-precache'))).toEqual([])
   })
 })
 

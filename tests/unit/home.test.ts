@@ -104,6 +104,17 @@ describe('the start step', () => {
     await settle()
     expect({ notes: home().updateNotes.value, shown: home().notesShown.value }).toEqual({ notes, shown })
   })
+
+  it('notes that arrive with no update to offer never load the sanitizer', async () => {
+    const { sanitizeHtml } = await import('../../src/app/services/html')
+    vi.mocked(sanitizeHtml).mockClear()
+    answers['/api/updataversioninfo'] = { success: true, data: '<p>修复问题</p>' }
+    await openShell()
+    await vi.waitFor(() => expect(home().updateNotes.value).toBe('<p>修复问题</p>'))
+    await settle()
+    expect(home().updateDialogOpen.value).toBe(false)
+    expect(sanitizeHtml).not.toHaveBeenCalled()
+  })
 })
 
 describe('the update dialog', () => {
@@ -125,8 +136,7 @@ describe('the update dialog', () => {
     const notes = () => dialog().querySelector('.update-dialog__notes')!
     expect(notes().textContent).toBe('')
     home().updateNotes.value = '<p onclick="steal()">修复问题</p>'
-    await shell!.vm.$nextTick()
-    expect(notes().querySelector('.cleaned')!.textContent).toBe('<p onclick="steal()">修复问题</p>')
+    await vi.waitFor(() => expect(notes().querySelector('.cleaned')!.textContent).toBe('<p onclick="steal()">修复问题</p>'))
     expect(notes().querySelector('p')).toBeNull()
   })
 

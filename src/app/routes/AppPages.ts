@@ -4,7 +4,10 @@
  * (`ROUTE_ORDER`); a module adds its route here when it is built.
  */
 import type { RouteDefinition } from '../core/navigator'
-import { lazyRoute } from './page'
+import { eagerRoute, lazyRoute } from './page'
+// The start page (the consent gate) comes with the entry; every other page loads on first opening.
+import IndexView from '../modules/index/views/IndexView.vue'
+import { IndexBinding } from '../modules/index/bindings/IndexBinding'
 
 /** Every route of the app in table order, with its view's name. */
 export const ROUTE_ORDER: readonly (readonly [string, string])[] = [
@@ -108,7 +111,7 @@ export const AppPages = {
       lazyRoute('/agreement-user', () => import('../modules/agreement_user/views/AgreementUserView.vue'), () => import('../modules/agreement_user/bindings/AgreementUserBinding'), 'AgreementUserBinding'),
       lazyRoute('/agreement-privacy', () => import('../modules/agreement_privacy/views/AgreementPrivacyView.vue'), () => import('../modules/agreement_privacy/bindings/AgreementPrivacyBinding'), 'AgreementPrivacyBinding'),
       lazyRoute('/agreement-about', () => import('../modules/agreement_about/views/AgreementAboutView.vue'), () => import('../modules/agreement_about/bindings/AgreementAboutBinding'), 'AgreementAboutBinding'),
-      lazyRoute('/index', () => import('../modules/index/views/IndexView.vue'), () => import('../modules/index/bindings/IndexBinding'), 'IndexBinding'),
+      eagerRoute('/index', IndexView, IndexBinding),
       lazyRoute('/pay', () => import('../modules/pay/views/PayView.vue'), () => import('../modules/pay/bindings/PayBinding'), 'PayBinding'),
       lazyRoute('/test', () => import('../modules/test/views/TestView.vue'), () => import('../modules/test/bindings/TestBinding'), 'TestBinding'),
       lazyRoute('/knowledge-productnmpa', () => import('../modules/knowledge_productnmpa/views/KnowledgeProductnmpaView.vue'), () => import('../modules/knowledge_productnmpa/bindings/KnowledgeProductnmpaBinding'), 'KnowledgeProductnmpaBinding'),

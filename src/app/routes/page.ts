@@ -29,3 +29,23 @@ export function lazyRoute<K extends string>(
     },
   }
 }
+
+/**
+ * A route whose view and binding are part of the entry: the start page, which every start shows
+ * at once (loading it lazily would cost a round of requests after the entry has run).
+ */
+export function eagerRoute(name: string, view: Component, BindingClass: new () => Binding, options: { opaque?: boolean } = {}): RouteDefinition {
+  return { name, opaque: options.opaque ?? true, load: () => ({ view, binding: new BindingClass() }) }
+}
+
+/**
+ * Starts loading a route's code without opening it, so its chunks are on their way while
+ * something else (the preferences store) is still opening. A failure is left to the opening.
+ */
+export function warmRoute(routes: readonly RouteDefinition[], name: string): void {
+  const route = routes.find((candidate) => candidate.name === name)
+  if (!route) return
+  void Promise.resolve()
+    .then(() => route.load())
+    .catch(() => undefined)
+}

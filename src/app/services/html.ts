@@ -1,9 +1,8 @@
 /** Server HTML is sanitized before it is shown; links and pictures keep only http(s) addresses. */
 import DOMPurify from 'dompurify'
+// The address helpers live in ./url, so that screens which only check addresses do not load the
+// sanitizer with them.
 import { isHttpUrl } from './url'
-
-// The address checks live apart so that pages which only check addresses do not load the sanitizer.
-export { httpUrlOrEmpty, isHttpUrl } from './url'
 
 let hooked = false
 

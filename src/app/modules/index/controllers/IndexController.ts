@@ -11,6 +11,7 @@ import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { Preferences, Storage } from '../../../services/Storage'
 import { storeDeviceFacts } from '../../../services/deviceFacts'
+import { hasConsent, hasStoredMember } from '../../../services/startRoute'
 import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
 import { isJsonMap } from '../../../models/json'
 
@@ -27,9 +28,8 @@ export class IndexController extends Controller {
 
   /** The start decision: tab shell, sign-in, or the consent card. */
   async getIsfrint(): Promise<void> {
-    const consent = Storage.getData<unknown>('Isfrint') === true
-    const user: unknown = Storage.getData('userinfo')
-    if (consent && user !== null && user !== '') {
+    const consent = hasConsent()
+    if (consent && hasStoredMember()) {
       void this.getDeviceModel()
       void nav.replaceAll('/tabs')
     } else if (!consent) {

@@ -13,7 +13,8 @@ import { signInGuard } from '../../../services/signInGuard'
 import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { quietly } from '../../../services/quietly'
-import { httpUrlOrEmpty } from '../../../services/html'
+import { httpUrlOrEmpty } from '../../../services/url'
+import { prefetchHlsLibrary } from '../../../../platform/video/preload'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { compressImage, prepareThumbnail, ShareChannel, shareKinds } from '../../../services/share'
 import type { ParamValue } from '../../../services/signature'
@@ -94,6 +95,8 @@ export class LessonListController extends Controller {
     // Without a stored member the sign-in guard has closed the page already; a lock taken now
     // would outlive it.
     if (!this.closed) void screenWakeLock.enable()
+    // The player's library arrives while the member reads the catalogue, not after the tap.
+    if (!this.closed) this.own(prefetchHlsLibrary())
   }
 
   override onClose(): void {

@@ -1,0 +1,43 @@
+/**
+ * Fetches the HLS library (the largest chunk of the app) ahead of the first lesson tap: when the
+ * browser is next idle, so it never competes with the page that asked for it. The module cache
+ * keeps it; the player's own import of the same module then resolves at once. Returns a cancel
+ * for a page that closes before the browser was idle.
+ */
+type IdleScope = {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
+  cancelIdleCallback?: (handle: number) => void
+  MediaSource?: unknown
+  ManagedMediaSource?: unknown
+}
+
+/** How long a busy page may hold the prefetch back. */
+const IDLE_TIMEOUT_MS = 2_000
+
+let requested = false
+
+export function prefetchHlsLibrary(load: () => Promise<unknown> = () => import('hls.js')): () => void {
+  const scope = globalThis as IdleScope
+  // hls.js plays through Media Source Extensions; without them the player never loads it.
+  const mediaSource = typeof scope.MediaSource === 'function' || typeof scope.ManagedMediaSource === 'function'
+  if (requested || !mediaSource) return () => undefined
+  const run = () => {
+    if (requested) return
+    requested = true
+    load().catch(() => {
+      // A failed prefetch costs nothing: the player imports it again when a lesson starts.
+      requested = false
+    })
+  }
+  if (typeof scope.requestIdleCallback === 'function') {
+    const handle = scope.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
+    return () => scope.cancelIdleCallback?.(handle)
+  }
+  const timer = setTimeout(run, 0)
+  return () => clearTimeout(timer)
+}
+
+/** For tests: forgets that the library was requested. */
+export function resetHlsPrefetch(): void {
+  requested = false
+}

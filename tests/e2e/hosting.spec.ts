@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { pageOf, signIn } from './flows'
+
+/** Waits until the service worker has installed the build and controls the page. */
+async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
+    }
+  })
+}
+
+test.describe('the app as a production host serves it', () => {
+  test('the page is revalidated on every start; hashed files are compressed and kept for a year', async ({ page, request }) => {
+    const response = (await page.goto('/'))!
+    expect(response.status()).toBe(200)
+    expect(response.headers()['cache-control']).toBe('no-cache')
+    expect(response.headers()['content-type']).toMatch(/^text\/html/)
+
+    const entry = await page.locator('script[type="module"][src^="/assets/"]').getAttribute('src')
+    const asset = await request.get(entry!, { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(asset.status()).toBe(200)
+    expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(asset.headers()['content-encoding']).toMatch(/^(br|gzip)$/)
+    expect(asset.headers()['content-type']).toMatch(/javascript/)
+
+    const manifest = await request.get('/manifest.webmanifest')
+    expect(manifest.headers()['cache-control']).toBe('no-cache')
+  })
+
+  test('a file of an older build is a 404, not the app page', async ({ request }) => {
+    const stale = await request.get('/assets/LessonListView-Gone1234.js')
+    expect(stale.status()).toBe(404)
+    expect(stale.headers()['content-type']).not.toMatch(/text\/html/)
+  })
+
+  test('the first screen loads neither the sanitizer nor the 512-pixel logo', async ({ page, demo }) => {
+    const requested: string[] = []
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+    await demo.freshApp(page)
+    await expect(page.locator('.consent-card')).toBeVisible()
+    await page.waitForLoadState('load')
+    expect(requested.filter((path) => /\/(purify|html|hls)[-.]|\/logo\.png$/.test(path))).toEqual([])
+    expect(requested).toContain('/assets/images/favicon.png')
+  })
+})
+
+test.describe('the installed app starts from its own cache', () => {
+  test('with the network cut, a second start still shows the consent card', async ({ page, context, demo }) => {
+    await demo.freshApp(page)
+    await expect(page.locator('.consent-card')).toBeVisible()
+    await serviceWorkerInControl(page)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.locator('.consent-card')).toBeVisible()
+    await expect(page.locator('.consent-card').getByRole('button', { name: '同意', exact: true })).toBeVisible()
+  })
+
+  test('with the network cut, a start after consent still shows the sign-in page', async ({ page, context, demo }) => {
+    await demo.freshApp(page)
+    await pageOf(page, '/index').getByRole('button', { name: '同意', exact: true }).click()
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+    await serviceWorkerInControl(page)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(pageOf(page, '/code-login-step-one').getByPlaceholder('请输入手机号')).toBeVisible()
+  })
+
+  test('API replies never come from the cache', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await serviceWorkerInControl(page)
+    await page.reload()
+    await expect(page.locator('.consent-card')).toBeVisible()
+    await page.reload()
+    await expect(page.locator('.consent-card')).toBeVisible()
+    // Every start asked the server again.
+    await expect.poll(async () => (await demo.calls('/api/wximage')).length).toBe(3)
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      return urls
+    })
+    expect(cached.length).toBeGreaterThan(10)
+    expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/media/'))).toEqual([])
+  })
+})
+
+test.describe('the next start', () => {
+  /** Notes every preload link added while the page is still being parsed (before any module runs). */
+  const NOTE_EARLY_PRELOADS = `(() => {
+    window.__earlyPreloads = []
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node.tagName === 'LINK' && node.rel === 'modulepreload' && document.readyState === 'loading') window.__earlyPreloads.push(new URL(node.href).pathname)
+    }).observe(document, { childList: true, subtree: true })
+  })()`
+  const earlyPreloads = (page: Page) => page.evaluate(() => (window as unknown as { __earlyPreloads: string[] }).__earlyPreloads)
+
+  test("preloads the tab shell's code with the entry once a member is stored, and nothing on a first start", async ({ page, demo }) => {
+    await page.addInitScript(NOTE_EARLY_PRELOADS)
+    await demo.freshApp(page)
+    await expect(page.locator('.consent-card')).toBeVisible()
+    expect(await earlyPreloads(page)).toEqual([])
+
+    await signIn(page)
+    await page.reload()
+    await expect(pageOf(page, '/tabs').locator('.series-row').first()).toBeVisible()
+    const preloaded = await earlyPreloads(page)
+    expect(preloaded.some((path) => /\/assets\/TabsView-[\w-]+\.js$/.test(path))).toBe(true)
+    expect(preloaded.filter((path) => /CodeLoginStepOne/.test(path))).toEqual([])
+  })
+
+  test('after consent alone, preloads the sign-in page instead', async ({ page, demo }) => {
+    await page.addInitScript(NOTE_EARLY_PRELOADS)
+    await demo.freshApp(page)
+    await pageOf(page, '/index').getByRole('button', { name: '同意', exact: true }).click()
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+    await page.reload()
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+    const preloaded = await earlyPreloads(page)
+    expect(preloaded.some((path) => /\/assets\/CodeLoginStepOneView-[\w-]+\.js$/.test(path))).toBe(true)
+    expect(preloaded.filter((path) => /TabsView/.test(path))).toEqual([])
+  })
+})
+
+test.describe('the player library', () => {
+  // Requests answered by the service worker's cache would hide what the page asks for.
+  test.use({ serviceWorkers: 'block' })
+
+  test('hls.js is requested once the lesson page is open, before any lesson is tapped', async ({ page }) => {
+    const hls: string[] = []
+    let lessonPageOpen = false
+    const early: string[] = []
+    page.on('request', (request) => {
+      if (!/\/assets\/hls[-.][^/]*\.js$/.test(new URL(request.url()).pathname)) return
+      hls.push(request.url())
+      if (!lessonPageOpen) early.push(request.url())
+    })
+    await signIn(page)
+    await expect(pageOf(page, '/tabs').locator('.series-row').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    lessonPageOpen = true
+    await pageOf(page, '/tabs').locator('.series-row[data-series-id="102"]').click()
+    const lesson = pageOf(page, '/lesson-list')
+    await expect(lesson.locator('.catalogue__row').first()).toBeVisible()
+    await expect.poll(() => hls.length).toBe(1)
+    expect(early).toEqual([])
+    // No lesson was tapped: nothing plays yet.
+    await expect(lesson.locator('video')).toHaveCount(0)
+  })
+})

@@ -8,7 +8,8 @@ import { foundation } from './foundation.ts'
 import { registerAccount } from './account.ts'
 import { registerHome } from './home.ts'
 import { registerCourses } from './courses.ts'
+import { registerLive } from './live.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerLive]

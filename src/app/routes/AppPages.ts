@@ -85,6 +85,7 @@ export const AppPages = {
   get routes(): readonly RouteDefinition[] {
     routes ??= [
       lazyRoute('/tabs', () => import('../modules/tabs/views/TabsView.vue'), () => import('../modules/tabs/bindings/TabsBinding'), 'TabsBinding'),
+      lazyRoute('/live-details', () => import('../modules/live_details/views/LiveDetailsView.vue'), () => import('../modules/live_details/bindings/LiveDetailsBinding'), 'LiveDetailsBinding'),
       lazyRoute('/lesson-list', () => import('../modules/lesson_list/views/LessonListView.vue'), () => import('../modules/lesson_list/bindings/LessonListBinding'), 'LessonListBinding', { opaque: false }),
       lazyRoute('/code-login-step-one', () => import('../modules/login/views/CodeLoginStepOneView.vue'), () => import('../modules/login/bindings/CodeLoginStepOneBinding'), 'CodeLoginStepOneBinding'),
       lazyRoute('/code-login-step-two', () => import('../modules/login/views/CodeLoginStepTwoView.vue'), () => import('../modules/login/bindings/CodeLoginStepTwoBinding'), 'CodeLoginStepTwoBinding'),
@@ -101,6 +102,7 @@ export const AppPages = {
       lazyRoute('/webview', () => import('../modules/webview/views/WebviewView.vue'), () => import('../modules/webview/bindings/WebviewBinding'), 'WebviewBinding'),
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
       lazyRoute('/aiarkpage', () => import('../modules/aiarkpage/views/AiarkpageView.vue'), () => import('../modules/aiarkpage/bindings/AiarkpageBinding'), 'AiarkpageBinding'),
+      lazyRoute('/live-play', () => import('../modules/live_play/views/LivePlayView.vue'), () => import('../modules/live_play/bindings/LivePlayBinding'), 'LivePlayBinding'),
     ]
     return routes
   },

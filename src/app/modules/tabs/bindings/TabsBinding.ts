@@ -6,6 +6,7 @@ import { HomeController } from '../../home/controllers/HomeController'
 import { MyController } from '../../my/controllers/MyController'
 import { ClassindexController } from '../../classindex/controllers/ClassindexController'
 import { LessonListController } from '../../lesson_list/controllers/LessonListController'
+import { LiveindexController } from '../../liveindex/controllers/LiveindexController'
 
 /**
  * The shell's controllers and those of the pages shown inside it, registered lazily in this
@@ -20,6 +21,7 @@ export class TabsBinding implements Binding {
     lazyPut(HomeController, () => new HomeController())
     lazyPut(MyController, () => new MyController())
     lazyPut(ClassindexController, () => new ClassindexController())
+    lazyPut(LiveindexController, () => new LiveindexController())
     lazyPut(LessonListController, () => new LessonListController())
   }
 }

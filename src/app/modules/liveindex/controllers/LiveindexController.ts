@@ -17,7 +17,7 @@ import { signInGuard } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
 import { isJsonMap } from '../../../models/json'
-import { extractIds, mergeRows, type LiveRow, type ReplayRow } from './liveRows'
+import { extractIds, type LiveRow, type ReplayRow } from './liveRows'
 
 export const LIVE_TABS = ['全部', '回放'] as const
 export const POLL_INTERVAL_MS = 3000
@@ -159,7 +159,7 @@ export class LiveindexController extends Controller {
       // A page appended or a refresh since the request left changed the rows asked about:
       // this answer would drop the new ones.
       if (!rows || !this.sameIds(asked) || !this.pollOrder.accept(ticket)) return
-      this.live.items.value = mergeRows(this.liveList, rows)
+      this.live.items.value = rows
     } catch (error) {
       debugPrint(error)
     }

@@ -1,8 +1,6 @@
 /**
  * The rows of the live tab as the server sends them, and what a row shows for its state.
  */
-import { isJsonMap } from '../../../models/json'
-
 /** A live row: id, des, imageurl, startTime and state, kept as sent. */
 export type LiveRow = Record<string, unknown>
 /** A replay row: des, imageurl, startTime and livelessonseries_id, kept as sent. */
@@ -48,24 +46,6 @@ export function extractIds(rows: readonly LiveRow[]): number[] {
     else if (typeof id === 'string' && /^\s*[+-]?\d+\s*$/.test(id)) ids.push(Number.parseInt(id, 10))
   }
   return ids
-}
-
-function sameRow(a: LiveRow, b: LiveRow): boolean {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]))
-}
-
-/**
- * The poll's new list, keeping the shown record of every row whose fields did not change, so
- * the rows that stayed as they were are not drawn again. Entries that are not maps are left out.
- */
-export function mergeRows(shown: readonly LiveRow[], incoming: readonly unknown[]): LiveRow[] {
-  const byId = new Map<unknown, LiveRow>()
-  for (const row of shown) if (!byId.has(row.id)) byId.set(row.id, row)
-  return incoming.filter(isJsonMap).map((row) => {
-    const before = byId.get(row.id)
-    return before && sameRow(before, row) ? before : row
-  })
 }
 
 /** The text of a row field, for display; absent or non-text values show nothing. */

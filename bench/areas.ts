@@ -3,5 +3,6 @@
  * this order.
  */
 import type { Scenario } from './types.ts'
+import { liveScenario } from './live.ts'
 
-export const areaScenarios: Scenario[] = []
+export const areaScenarios: Scenario[] = [liveScenario]

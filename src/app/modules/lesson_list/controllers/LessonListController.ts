@@ -155,7 +155,7 @@ export class LessonListController extends Controller {
   }
 
   async getshareImage(url: string): Promise<void> {
-    const thumbnail = await prepareThumbnail(this.downloadImage, httpUrlOrEmpty(url))
+    const thumbnail = await this.whileOpen(prepareThumbnail(this.downloadImage, httpUrlOrEmpty(url)))
     if (thumbnail) this.shareThumbData = thumbnail
   }
 

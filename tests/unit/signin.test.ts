@@ -89,6 +89,19 @@ describe('step one', () => {
     }
   })
 
+  it('taps while the code request is out send no second code', async () => {
+    let answer!: (reply: unknown) => void
+    answers['/api/sendCode'] = () => new Promise((resolve) => (answer = resolve))
+    await fillIn(PHONE)
+    for (let i = 0; i < 3; i++) await button('手机登陆').trigger('click')
+    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
+    answer(null)
+    await vi.waitFor(() => expect(topToasts()).toEqual(['网络异常']))
+    // Once the reply is in, the member may ask again.
+    await button('手机登陆').trigger('click')
+    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(2))
+  })
+
   it('a malformed number gets the plain toast and no request', async () => {
     const info = vi.spyOn(toast, 'info').mockImplementation(() => undefined)
     await fillIn('138 0013 8000')

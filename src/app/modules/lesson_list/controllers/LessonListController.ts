@@ -14,6 +14,7 @@ import { refreshUserRecord, storedUser, type UserRecord } from '../../../service
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { httpUrlOrEmpty } from '../../../services/html'
 import { DownloadImage } from '../../../services/DownloadImage'
+import { isSeriesId } from '../../../models/lessonSeries'
 import { compressImage, prepareThumbnail, ShareChannel, shareKinds } from '../../../services/share'
 import type { ParamValue } from '../../../services/signature'
 import { isJsonMap, parseOrNull } from '../../../models/json'
@@ -49,8 +50,14 @@ export class LessonListController extends Controller {
   readonly shareNum = ref(0)
   readonly freeSeries = ref(false)
   readonly collected = ref(false)
-  readonly yearPrice = ref('0')
-  readonly lessonCount = ref('0')
+  /** The membership's yearly price and the number of lessons it opens; null until the server gave them. */
+  readonly yearPrice = ref<string | null>(null)
+  readonly lessonCount = ref<string | null>(null)
+  /**
+   * No series can be shown: the load failed (with a retry) or the page was opened with an id
+   * that names no series (nothing to retry).
+   */
+  readonly loadFailed = ref<'retry' | 'invalid' | null>(null)
   shareThumbData: Uint8Array | null = null
   readonly downloadImage = new DownloadImage()
   readonly weChat = createWeChatClient()
@@ -106,8 +113,12 @@ export class LessonListController extends Controller {
   /** Loads the series named by the route's argument, unless it is the one shown already. */
   updateArgsAndReload(): void {
     const id = nav.arguments?.lessonseriesId
+    if (!isSeriesId(id)) {
+      // Nothing is asked for an id that names no series; favourite and share stay idle.
+      if (this.lessonseriesId === 0) this.loadFailed.value = 'invalid'
+      return
+    }
     if (id === this.lessonseriesId) return
-    if (typeof id !== 'number' || !Number.isInteger(id)) return
     this.lessonseriesId = id
     this.loadData()
   }
@@ -182,7 +193,7 @@ export class LessonListController extends Controller {
 
   /** A deep link to another series while this page is open: the catalogue changes, the player plays on. */
   onH5Lesson(id: number): void {
-    if (!Number.isInteger(id)) return
+    if (!isSeriesId(id)) return
     this.lessonseriesId = id
     void this.getLessonInfo()
     void this.getCollect()
@@ -198,22 +209,36 @@ export class LessonListController extends Controller {
     })
   }
 
+  /** "重新加载" on the failure state. */
+  retryLoad(): void {
+    if (this.loadFailed.value !== 'retry') return
+    this.loadFailed.value = null
+    void this.getLessonInfo()
+  }
+
   private async loadSeries(startFirstLesson: boolean): Promise<void> {
     const id = this.lessonseriesId
+    if (!isSeriesId(id)) return
     const reply = await this.httpsClient.get(
       '/api/baselessonserieslessontwo',
       SignServices.sign({ baselessonseries_id: id, client_id: this.userInfo.value.id as ParamValue, target: 1 }),
     )
     // A deep link may have switched the series while this load was out.
-    if (!reply || this.closed || id !== this.lessonseriesId) return
+    if (this.closed || id !== this.lessonseriesId) return
+    // A failed load leaves a page that shows nothing a way to try again; a shown series stays.
+    const failed = () => {
+      if (!this.series.value) this.loadFailed.value = 'retry'
+    }
+    if (!reply) return failed()
     if (isSuccess(reply)) {
       const record = parseOrNull(() => ResponseModel.fromJson(reply))
-      if (!record) return
+      if (!record) return failed()
       this.responseModel.value = record
       const series = record.baselesson[0]
       // The parse has checked every key read below.
       const raw = (reply.baselesson as Record<string, unknown>[])[0]
-      if (!series || !raw) return
+      if (!series || !raw) return failed()
+      this.loadFailed.value = null
       this.lessonList.value = raw.lesson as unknown[]
       this.shareNum.value = raw.sharenum as number
       this.seriesTitle.value = series.des
@@ -221,6 +246,8 @@ export class LessonListController extends Controller {
       this.freeSeries.value = raw.free === 1
       if (startFirstLesson) this.play(0)
       this.update()
+    } else {
+      failed()
     }
     void this.getshareImage(this.series.value?.imageurl ?? '')
   }
@@ -314,6 +341,7 @@ export class LessonListController extends Controller {
 
   async getCollect(): Promise<void> {
     const id = this.lessonseriesId
+    if (!isSeriesId(id)) return
     const reply = await this.httpsClient.get(
       '/api/findcollect',
       SignServices.sign({ clientId: this.userInfo.value.id as ParamValue, Id: id, field: FAVOURITE_FIELD, target: 1 }),
@@ -325,7 +353,7 @@ export class LessonListController extends Controller {
 
   /** Toggles the favourite; a tap while a change is out is ignored. */
   async changeCollect(): Promise<void> {
-    if (this.favouritePending) return
+    if (this.favouritePending || !isSeriesId(this.lessonseriesId)) return
     this.favouritePending = true
     try {
       const id = this.lessonseriesId
@@ -365,15 +393,18 @@ export class LessonListController extends Controller {
   }
 
   addsharenum(): Promise<void> {
+    if (!isSeriesId(this.lessonseriesId)) return Promise.resolve()
     return this.share.countShare(this.lessonseriesId)
   }
 
   /** "复制链接": the link on the clipboard; not a share, so no counter moves. */
   copyShareLink(): Promise<boolean> {
+    if (!isSeriesId(this.lessonseriesId)) return Promise.resolve(false)
     return this.share.copyLink(this.lessonseriesId)
   }
 
   private shareTo(scene: 'session' | 'timeline'): Promise<boolean> {
+    if (!isSeriesId(this.lessonseriesId)) return Promise.resolve(false)
     return this.share.toWeChat(
       scene,
       { id: this.lessonseriesId, title: this.series.value?.des ?? '', thumbnail: this.shareThumbData },

@@ -39,7 +39,10 @@ describe('the series record', () => {
       [true, 1, 5],
       [false, 0, null],
       [false, 0, null],
+      [true, 1, 5],
     ])
+    // One trial of each kind of source: an HLS playlist and a plain video file.
+    expect(lessons(paid!).filter((lesson) => lesson.preview === 1).map((lesson) => lesson.url.split('.').pop())).toEqual(['m3u8', 'mp4'])
     expect(special!.baselesson[0].special).toBe(1)
     expect(lessons(locked!).map((lesson) => [lesson.isplay, lesson.preview])).toEqual([
       [false, 0],

@@ -19,6 +19,8 @@ export class CodeLoginStepOneController extends Controller {
   readonly pid = ref('0')
   /** Whether the agreement dialog is up. */
   readonly agreementDialogShown = ref(false)
+  /** A code request is out: further taps on "手机登陆" would send another SMS each. */
+  private codePending = false
 
   toggleCheckbox(): void {
     this.checked.value = !this.checked.value
@@ -55,8 +57,14 @@ export class CodeLoginStepOneController extends Controller {
       toast.info(INVALID_PHONE_TEXT)
       return
     }
-    if (await this.sendCode()) void nav.open('/code-login-step-two', { tel: phone })
-    else this.showToast()
+    if (this.codePending) return
+    this.codePending = true
+    try {
+      if (await this.sendCode()) void nav.open('/code-login-step-two', { tel: phone })
+      else this.showToast()
+    } finally {
+      this.codePending = false
+    }
   }
 
   /** The WeChat icon. */

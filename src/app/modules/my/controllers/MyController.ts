@@ -6,9 +6,7 @@
 import { shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { HttpsClient } from '../../../services/HttpsClient'
-import { SignServices } from '../../../services/SignServices'
-import { Storage } from '../../../services/Storage'
-import { storedUser, type UserRecord } from '../../../services/userRecord'
+import { refreshMember, storedUser, type UserRecord } from '../../../services/userRecord'
 import { BaseClientDataModel } from '../../../models/BaseClientDataModel'
 import { parseOrNull } from '../../../models/json'
 
@@ -17,17 +15,19 @@ export class MyController extends Controller {
   readonly userInfo = shallowRef<UserRecord>({})
   readonly baseClient = shallowRef<BaseClientDataModel | null>(null)
 
-  /** Reloads the member record; any reply whose `data` parses is used. */
+  /**
+   * Reloads the member record: a reply that the shared refresh stores (the same member, still
+   * signed in) and whose record parses as the profile is shown.
+   */
   async updataUserInfo(): Promise<void> {
     const user = storedUser()
     if (!user) return
     this.userInfo.value = user
-    const reply = await this.httpsClient.get('/api/baseclient2', SignServices.sign({ clientid: user.id as number, target: 1 }))
-    if (!reply) return
-    const parsed = parseOrNull(() => BaseClientDataModel.fromJson(reply.data))
+    const { record } = await refreshMember(this.httpsClient, user)
+    if (!record) return
+    const parsed = parseOrNull(() => BaseClientDataModel.fromJson(record))
     if (!parsed) return
     this.baseClient.value = parsed
-    Storage.setData('userinfo', reply.data)
     this.update()
   }
 }

@@ -75,6 +75,11 @@ function hasVideoMembership(state: DemoState, member: string): boolean {
   return courses(state).members.has(member) || findDemoUser(state, member)?.vipvideo === true
 }
 
+/** A member's rights on a series: bought it, and holds the video membership (1 or 0 each). */
+export function seriesRights(state: DemoState, member: string, seriesId: number): { buy: number; vip: number } {
+  return { buy: courses(state).bought.has(`${member}:${seriesId}`) ? 1 : 0, vip: hasVideoMembership(state, member) ? 1 : 0 }
+}
+
 function seriesReply(state: DemoState, seriesId: number, member: string, request: FastifyRequest): Json {
   const base = origin(request)
   const summary = summaries.find((s) => s.id === seriesId)

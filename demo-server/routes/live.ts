@@ -12,6 +12,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { actingMember, NOT_SIGNED_IN, sessionMember } from './account.ts'
+import { seriesRights } from './courses.ts'
 import type { RouteModule } from './index.ts'
 
 interface BroadcastFixture {
@@ -30,8 +31,33 @@ interface BroadcastFixture {
   livelessonseries_id: number | null
 }
 
+interface ReplayLesson {
+  id: number
+  des: string
+  lengthTime: string
+  thumb: number
+  isplay: boolean
+  preview: number
+  previewTime: number | null
+  lable: string
+}
+
+interface ReplaySeries {
+  des: string
+  brief: string | null
+  content: string
+  price: string
+  free: number
+  special: number
+  clicked: number
+  quantity: number
+  teacher: string
+  lessons: ReplayLesson[]
+}
+
 interface LiveFixture {
   pageSize: number
+  replaySeries: Record<string, ReplaySeries>
   broadcasts: BroadcastFixture[]
   replays: { des: string; startTime: string; livelessonseries_id: number }[]
 }
@@ -253,6 +279,57 @@ export const registerLive: RouteModule = (api, state) => {
   api.get('/api/livestate', ({ query }) => {
     const b = byRoom(query.roomid)
     return b ? ok({ state: b.roomState }) : refused('房间不存在')
+  })
+
+  api.get('/api/backvideolesson', (ctx) => {
+    const member = actingMember(state, ctx, 'client_id')
+    if (!member) return refused(NOT_SIGNED_IN)
+    const seriesId = Number(ctx.query.baselessonseries_id)
+    const series = fixture.replaySeries[String(seriesId)]
+    const { buy, vip } = seriesRights(state, String(member.id), seriesId)
+    if (!Number.isInteger(seriesId) || !series) return ok({ buy, vip, baselesson: [] })
+    const open = buy === 1 || (vip === 1 && series.special !== 1)
+    const media = (path: string) => absolute(ctx.request, path)
+    return ok({
+      buy,
+      vip,
+      baselesson: [
+        {
+          id: seriesId,
+          des: series.des,
+          teacher: series.teacher,
+          brief: series.brief,
+          free: series.free,
+          content: series.content,
+          price: series.price,
+          quantity: series.quantity,
+          clicked: series.clicked,
+          sharenum: 0,
+          special: series.special,
+          apply_code: null,
+          apply_memo: null,
+          image: `/media/live/replay-${seriesId}.svg`,
+          imageurl: media(`/media/live/replay-${seriesId}.svg`),
+          lesson: series.lessons.map((lesson) => ({
+            id: lesson.id,
+            teacher: series.teacher,
+            des: lesson.des,
+            brief: null,
+            content: null,
+            imageurl: media(`/media/lessons/lesson-${lesson.thumb}.svg`),
+            image: `/media/lessons/lesson-${lesson.thumb}.svg`,
+            preview: lesson.preview,
+            previewTime: lesson.previewTime,
+            lengthTime: lesson.lengthTime,
+            clicked: Math.round(series.clicked / 3),
+            url: media('/media/video/lesson.m3u8'),
+            lable: open ? '' : lesson.lable,
+            isplay: open || lesson.isplay,
+            pivot: { lessonseries_id: seriesId, lesson_id: lesson.id },
+          })),
+        },
+      ],
+    })
   })
 
   // --- the real-time room -------------------------------------------------------------------

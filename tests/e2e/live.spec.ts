@@ -69,4 +69,31 @@ test.describe('live broadcasts', () => {
     await row.click()
     await expect(pageOf(page, '/live-details').getByRole('button', { name: '您已预约' })).toBeVisible()
   })
+
+  test('a replay row opens the replay page: the lesson player and catalogue, without favourite or sharing', async ({ page }) => {
+    const { shell } = await openLiveTab(page)
+    await shell.locator('.livetabbar .van-tab', { hasText: '回放' }).click()
+    await shell.locator('[data-list="replay"] [data-series-id="401"] .live-row__button').click()
+    const replay = pageOf(page, '/live-backplay')
+    await expect(replay.locator('.app-bar__title')).toHaveText('肉毒素注射技巧精讲（回放）')
+    await expect(replay.locator('.catalogue__row')).toHaveCount(3)
+    await expect(replay.locator('.series-header__share-button, .series-header__star')).toHaveCount(0)
+    await expect(replay.locator('.purchase-bar')).toContainText('开通视频会员')
+    await replay.locator('.catalogue__row').first().click()
+    await expect.poll(() => replay.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 8000 }).toBeGreaterThan(0.5)
+  })
+
+  test('a teacher’s stream that stops gives way to the room state, and a muted member keeps the typed text', async ({ page, demo }) => {
+    const room = await enterRoom(page, 301)
+    await expect(room.locator('.remote-video-view video')).toHaveCount(1)
+    await fetch(`${demo.url}/__demo/live/stream`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 301, stream: 'main', available: false }) })
+    await expect(room.locator('.remote-video-view')).toHaveCount(0)
+    const userId = `user_${(await demo.calls('/api/invitelogin'))[0]!.query.userid!.slice(5)}`
+    await fetch(`${demo.url}/__demo/live/mute`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId, muted: true }) })
+    await room.getByLabel('聊天内容').fill('能听到吗')
+    await room.getByRole('button', { name: '发送' }).click()
+    await expect(page.getByText('您已经被禁言')).toBeVisible()
+    await expect(room.getByLabel('聊天内容')).toHaveValue('能听到吗')
+    await expect(room.locator('.live-line[data-type="message"]')).toHaveCount(0)
+  })
 })

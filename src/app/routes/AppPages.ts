@@ -103,6 +103,7 @@ export const AppPages = {
       lazyRoute('/my-cropimage', () => import('../modules/my_cropimage/views/MyCropimageView.vue'), () => import('../modules/my_cropimage/bindings/MyCropimageBinding'), 'MyCropimageBinding'),
       lazyRoute('/aiarkpage', () => import('../modules/aiarkpage/views/AiarkpageView.vue'), () => import('../modules/aiarkpage/bindings/AiarkpageBinding'), 'AiarkpageBinding'),
       lazyRoute('/live-play', () => import('../modules/live_play/views/LivePlayView.vue'), () => import('../modules/live_play/bindings/LivePlayBinding'), 'LivePlayBinding'),
+      lazyRoute('/live-backplay', () => import('../modules/live_backplay/views/LiveBackplayView.vue'), () => import('../modules/live_backplay/bindings/LiveBackplayBinding'), 'LiveBackplayBinding'),
     ]
     return routes
   },

@@ -1,0 +1,236 @@
+/**
+ * The live-replay page: the recorded lessons of a broadcast series, played as on the lesson
+ * page (the shared trial playback, the same paywall dialogs and purchase bar), without
+ * favourites or sharing. A special series is bought through the replay checkout; the
+ * membership checkout is the lesson page's.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { Controller } from '../../../core/controller'
+import { nav } from '../../../core/app'
+import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
+import { SignServices } from '../../../services/SignServices'
+import { signInGuard } from '../../../services/signInGuard'
+import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
+import { sendUsageRecord } from '../../../services/usageRecord'
+import { TrialPlayback } from '../../../services/trialPlayback'
+import type { ParamValue } from '../../../services/signature'
+import { isSeriesId } from '../../../models/lessonSeries'
+import { isJsonMap, parseOrNull } from '../../../models/json'
+import { screenWakeLock } from '../../../../platform/wakeLock'
+import { paywallKind, playMode, purchaseBar, type PaywallKind } from '../../lesson_list/controllers/lessonAccess'
+import type { SeriesPage } from '../../lesson_list/views/seriesPage'
+import { ResponseModel } from '../models/ResponseModel'
+
+export class LiveBackplayController extends Controller implements SeriesPage {
+  readonly httpsClient = new HttpsClient(this)
+  /** The shown replay series; 0 until the route's argument is read. */
+  lessonseriesId = 0
+  readonly userInfo = shallowRef<UserRecord>({})
+  readonly responseModel = shallowRef<ResponseModel | null>(null)
+  /** The series' lessons exactly as received; the view reads isplay and lable from them. */
+  readonly lessonList = shallowRef<readonly unknown[]>([])
+  readonly seriesTitle = ref('')
+  readonly freeSeries = ref(false)
+  /** The membership's yearly price and the number of lessons it opens; null until the server gave them. */
+  readonly yearPrice = ref<string | null>(null)
+  readonly lessonCount = ref<string | null>(null)
+  /** No series can be shown: the load failed (with a retry) or the id names no series. */
+  readonly loadFailed = ref<'retry' | 'invalid' | null>(null)
+  readonly playback = new TrialPlayback({ owner: this, openPaywall: () => this.openPaywall() })
+  readonly paywall = ref<PaywallKind | null>(null)
+  readonly series = computed(() => this.responseModel.value?.baselesson[0] ?? null)
+  readonly purchaseBarKind = computed(() => {
+    const record = this.responseModel.value
+    const series = this.series.value
+    return record && series ? purchaseBar({ special: series.special, buy: record.buy.value, vip: record.vip.value }) : null
+  })
+
+  override onInit(): void {
+    super.onInit()
+    this.updateArgsAndReload()
+    // Without a stored member the sign-in guard has closed the page already.
+    if (!this.closed) void screenWakeLock.enable()
+  }
+
+  override onClose(): void {
+    this.playback.close()
+    void screenWakeLock.disable()
+    super.onClose()
+  }
+
+  updateArgsAndReload(): void {
+    const id = nav.arguments?.lessonseriesId
+    if (!isSeriesId(id)) {
+      if (this.lessonseriesId === 0) this.loadFailed.value = 'invalid'
+      return
+    }
+    if (id === this.lessonseriesId) return
+    this.lessonseriesId = id
+    this.loadData()
+  }
+
+  loadData(): void {
+    this.playback.clearTrial()
+    this.getUserInfo()
+    void this.getLessonCount()
+    void this.action()
+  }
+
+  getUserInfo(): void {
+    const user = storedUser()
+    if (!user) {
+      signInGuard()
+      return
+    }
+    this.userInfo.value = user
+    void this.getLessonInfo()
+  }
+
+  getLessonInfo(): Promise<void> {
+    return this.loadSeries(false)
+  }
+
+  /** The load after a payment: the first lesson then starts under the new rights. */
+  getLessonInfo2(): Promise<void> {
+    return this.loadSeries(true)
+  }
+
+  async getLessonCount(): Promise<void> {
+    const reply = await this.httpsClient.get('/api/lessoncount', SignServices.sign({ target: 1 }))
+    if (isSuccess(reply) && typeof reply.quantity === 'string') this.lessonCount.value = reply.quantity
+  }
+
+  async getYearPrice(): Promise<void> {
+    const reply = await this.httpsClient.get('/api/activeprice', SignServices.sign({ target: 1 }))
+    if (isSuccess(reply) && typeof reply.data === 'string') this.yearPrice.value = reply.data
+  }
+
+  /** The refresh after a successful checkout. */
+  reload(): void {
+    this.playback.clearTrial()
+    void this.updataUserInfo()
+  }
+
+  async updataUserInfo(): Promise<void> {
+    const user = storedUser()
+    if (!user) return
+    this.userInfo.value = user
+    const reply = await refreshUserRecord(this.httpsClient, user)
+    if (!reply || this.closed) return
+    void this.getLessonInfo2()
+    this.update()
+  }
+
+  action(): Promise<Reply | null> {
+    return sendUsageRecord(this.httpsClient, {
+      action: '查看直播回放',
+      action_type: '查看',
+      page: 'LessonList',
+      content_type: '直播回放',
+      content_id: this.lessonseriesId,
+    })
+  }
+
+  retryLoad(): void {
+    if (this.loadFailed.value !== 'retry') return
+    this.loadFailed.value = null
+    void this.getLessonInfo()
+  }
+
+  private async loadSeries(startFirstLesson: boolean): Promise<void> {
+    const id = this.lessonseriesId
+    if (!isSeriesId(id)) return
+    const reply = await this.httpsClient.get(
+      '/api/backvideolesson',
+      SignServices.sign({ baselessonseries_id: id, client_id: this.userInfo.value.id as ParamValue, target: 1 }),
+    )
+    if (this.closed || id !== this.lessonseriesId) return
+    const record = isSuccess(reply) ? parseOrNull(() => ResponseModel.fromJson(reply)) : null
+    const series = record?.baselesson[0]
+    const raw = record ? (reply!.baselesson as Record<string, unknown>[])[0] : undefined
+    if (!record || !series || !raw) {
+      // A shown series stays; a page that shows nothing gets a way to try again.
+      if (!this.series.value) this.loadFailed.value = 'retry'
+      return
+    }
+    this.loadFailed.value = null
+    this.responseModel.value = record
+    this.lessonList.value = raw.lesson as unknown[]
+    this.seriesTitle.value = series.des
+    if (record.vip.value === 0) void this.getYearPrice()
+    this.freeSeries.value = raw.free === 1
+    if (startFirstLesson) this.play(0)
+    this.update()
+  }
+
+  // Access and paywall: as on the lesson page.
+
+  tapLesson(index: number): void {
+    const lesson = this.lessonList.value[index]
+    const isplay = isJsonMap(lesson) ? lesson.isplay : undefined
+    if (typeof isplay !== 'boolean' || !this.series.value) return
+    if (isplay) this.play(index)
+    else this.openPaywall()
+  }
+
+  openPaywall(): void {
+    const series = this.series.value
+    if (series) this.paywall.value = paywallKind(series.special)
+  }
+
+  closePaywall(): void {
+    this.paywall.value = null
+  }
+
+  confirmPaywall(): void {
+    const kind = this.paywall.value
+    this.paywall.value = null
+    if (kind === 'special') void this.openSeriesCheckout()
+    else if (kind === 'paid' && this.responseModel.value?.buy.value === 0) void this.openMembershipCheckout()
+  }
+
+  /** "本套课程购买". */
+  buySeries(): void {
+    if (!this.freeSeries.value && this.responseModel.value?.buy.value === 0) void this.openSeriesCheckout()
+  }
+
+  /** "开通视频会员". */
+  buyMembership(): void {
+    if (this.responseModel.value?.buy.value === 0) void this.openMembershipCheckout()
+  }
+
+  /** The replay checkout. */
+  async openSeriesCheckout(): Promise<void> {
+    const series = this.series.value
+    if (!series) return
+    const result = await nav.open('/paylivebackviedo', {
+      price: series.price,
+      type: 'livebackvideo',
+      title: series.des,
+      lessionId: series.id,
+      payimage: series.imageurl,
+      from: 'live_backplay',
+      apply_code: series.apply_code,
+      apply_memo: series.apply_memo,
+    })
+    if (result === 'success' && !this.closed) this.reload()
+  }
+
+  /** The membership checkout preselects the same plan as for a lesson series. */
+  async openMembershipCheckout(): Promise<void> {
+    const result = await nav.open('/payvip', { from: 'lesson_list' })
+    if (result === 'success' && !this.closed) this.reload()
+  }
+
+  openCustomerService(): void {
+    void nav.open('/customer-service', { signcode: 'myservice' })
+  }
+
+  play(index: number): void {
+    const record = this.responseModel.value
+    const series = this.series.value
+    const lesson = series?.lesson[index]
+    if (!record || !series || !lesson) return
+    this.playback.start(lesson, playMode({ special: series.special, buy: record.buy.value, vip: record.vip.value }))
+  }
+}

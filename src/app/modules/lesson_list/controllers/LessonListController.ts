@@ -17,14 +17,14 @@ import { DownloadImage } from '../../../services/DownloadImage'
 import { isSeriesId } from '../../../models/lessonSeries'
 import { compressImage, prepareThumbnail, ShareChannel, shareKinds } from '../../../services/share'
 import type { ParamValue } from '../../../services/signature'
-import { isJsonMap, parseOrNull } from '../../../models/json'
+import { parseOrNull } from '../../../models/json'
 import { createWeChatClient, registerApp } from '../../../../platform/wechat'
 import { TrialPlayback } from '../../../services/trialPlayback'
 import { screenWakeLock } from '../../../../platform/wakeLock'
 import { MyController } from '../../my/controllers/MyController'
 import { CollectListController } from '../../collect_list/controllers/CollectListController'
 import { ResponseModel } from '../models/ResponseModel'
-import { paywallKind, playMode, purchaseBar, type PaywallKind } from './lessonAccess'
+import { SeriesPaywall } from './seriesPaywall'
 
 export { MAX_PLAYER_REBUILDS, TRIAL_MASK_DELAY_MS } from '../../../services/trialPlayback'
 const FAVOURITE_FIELD = '00'
@@ -70,22 +70,19 @@ export class LessonListController extends Controller {
   readonly shareBase = this.share.base
 
   readonly playback = new TrialPlayback({ owner: this, openPaywall: () => this.openPaywall() })
+  private readonly access = new SeriesPaywall(this)
+  /** The paywall dialog on screen, if any. */
+  readonly paywall = this.access.paywall
+  readonly purchaseBarKind = this.access.purchaseBarKind
   readonly player = this.playback.player
   readonly playerReady = this.playback.playerReady
   readonly playerLoading = this.playback.playerLoading
   readonly playerError = this.playback.playerError
   readonly trialMask = this.playback.trialMask
   readonly buyDialogPosted = this.playback.buyDialogPosted
-  /** The paywall dialog on screen, if any. */
-  readonly paywall = ref<PaywallKind | null>(null)
 
   /** The series the page shows: the record's first. */
   readonly series = computed(() => this.responseModel.value?.baselesson[0] ?? null)
-  readonly purchaseBarKind = computed(() => {
-    const record = this.responseModel.value
-    const series = this.series.value
-    return record && series ? purchaseBar({ special: series.special, buy: record.buy.value, vip: record.vip.value }) : null
-  })
 
   private favouritePending = false
 
@@ -256,39 +253,31 @@ export class LessonListController extends Controller {
 
   /** A tap on lesson `index` (or on the cover's play button, for lesson 0). */
   tapLesson(index: number): void {
-    const lesson = this.lessonList.value[index]
-    const isplay = isJsonMap(lesson) ? lesson.isplay : undefined
-    if (typeof isplay !== 'boolean' || !this.series.value) return
-    if (isplay) this.play(index)
-    else this.openPaywall()
+    this.access.tapLesson(index)
   }
 
   /** Opens the paid-series or special-series dialog for the series held now. */
   openPaywall(): void {
-    const series = this.series.value
-    if (series) this.paywall.value = paywallKind(series.special)
+    this.access.openPaywall()
   }
 
   closePaywall(): void {
-    this.paywall.value = null
+    this.access.closePaywall()
   }
 
   /** The dialog's button: it closes the dialog, then opens the checkout its kind leads to. */
   confirmPaywall(): void {
-    const kind = this.paywall.value
-    this.paywall.value = null
-    if (kind === 'special') void this.openSeriesCheckout()
-    else if (kind === 'paid' && this.responseModel.value?.buy.value === 0) void this.openMembershipCheckout()
+    this.access.confirmPaywall()
   }
 
   /** "本套课程购买". */
   buySeries(): void {
-    if (!this.freeSeries.value && this.responseModel.value?.buy.value === 0) void this.openSeriesCheckout()
+    this.access.buySeries()
   }
 
   /** "开通视频会员". */
   buyMembership(): void {
-    if (this.responseModel.value?.buy.value === 0) void this.openMembershipCheckout()
+    this.access.buyMembership()
   }
 
   async openSeriesCheckout(): Promise<void> {
@@ -320,11 +309,7 @@ export class LessonListController extends Controller {
 
   /** Starts lesson `index` of the series, in full or as a trial by the access rules. */
   play(index: number): void {
-    const record = this.responseModel.value
-    const series = this.series.value
-    const lesson = series?.lesson[index]
-    if (!record || !series || !lesson) return
-    this.playback.start(lesson, playMode({ special: series.special, buy: record.buy.value, vip: record.vip.value }))
+    this.access.play(index)
   }
 
   /** The trial player: stops at `previewTime` seconds when `preview` is 1. */

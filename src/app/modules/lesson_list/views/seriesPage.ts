@@ -4,6 +4,7 @@
  * record types, which look alike apart from the set they belong to.
  */
 import type { Ref } from 'vue'
+import type { TrialPlayback } from '../../../services/trialPlayback'
 import type { BaseLessonSeries } from '../models/ResponseModel'
 import type { PaywallKind, PurchaseBarKind } from '../controllers/lessonAccess'
 
@@ -28,4 +29,12 @@ export interface SeriesPage {
   buySeries(): void
   buyMembership(): void
   openCustomerService(): void
+}
+
+/** What the page frame reads besides the parts' fields. */
+export interface SeriesPageFrameHost extends SeriesPage {
+  readonly seriesTitle: Readonly<Ref<string>>
+  readonly playback: TrialPlayback
+  readonly loadFailed: Readonly<Ref<'retry' | 'invalid' | null>>
+  retryLoad(): void
 }

@@ -15,9 +15,9 @@ import { sendUsageRecord } from '../../../services/usageRecord'
 import { TrialPlayback } from '../../../services/trialPlayback'
 import type { ParamValue } from '../../../services/signature'
 import { isSeriesId } from '../../../models/lessonSeries'
-import { isJsonMap, parseOrNull } from '../../../models/json'
+import { parseOrNull } from '../../../models/json'
 import { screenWakeLock } from '../../../../platform/wakeLock'
-import { paywallKind, playMode, purchaseBar, type PaywallKind } from '../../lesson_list/controllers/lessonAccess'
+import { SeriesPaywall } from '../../lesson_list/controllers/seriesPaywall'
 import type { SeriesPage } from '../../lesson_list/views/seriesPage'
 import { ResponseModel } from '../models/ResponseModel'
 
@@ -37,13 +37,11 @@ export class LiveBackplayController extends Controller implements SeriesPage {
   /** No series can be shown: the load failed (with a retry) or the id names no series. */
   readonly loadFailed = ref<'retry' | 'invalid' | null>(null)
   readonly playback = new TrialPlayback({ owner: this, openPaywall: () => this.openPaywall() })
-  readonly paywall = ref<PaywallKind | null>(null)
+  private readonly access = new SeriesPaywall(this)
+  /** The paywall dialog on screen, if any. */
+  readonly paywall = this.access.paywall
+  readonly purchaseBarKind = this.access.purchaseBarKind
   readonly series = computed(() => this.responseModel.value?.baselesson[0] ?? null)
-  readonly purchaseBarKind = computed(() => {
-    const record = this.responseModel.value
-    const series = this.series.value
-    return record && series ? purchaseBar({ special: series.special, buy: record.buy.value, vip: record.vip.value }) : null
-  })
 
   override onInit(): void {
     super.onInit()
@@ -166,37 +164,29 @@ export class LiveBackplayController extends Controller implements SeriesPage {
   // Access and paywall: as on the lesson page.
 
   tapLesson(index: number): void {
-    const lesson = this.lessonList.value[index]
-    const isplay = isJsonMap(lesson) ? lesson.isplay : undefined
-    if (typeof isplay !== 'boolean' || !this.series.value) return
-    if (isplay) this.play(index)
-    else this.openPaywall()
+    this.access.tapLesson(index)
   }
 
   openPaywall(): void {
-    const series = this.series.value
-    if (series) this.paywall.value = paywallKind(series.special)
+    this.access.openPaywall()
   }
 
   closePaywall(): void {
-    this.paywall.value = null
+    this.access.closePaywall()
   }
 
   confirmPaywall(): void {
-    const kind = this.paywall.value
-    this.paywall.value = null
-    if (kind === 'special') void this.openSeriesCheckout()
-    else if (kind === 'paid' && this.responseModel.value?.buy.value === 0) void this.openMembershipCheckout()
+    this.access.confirmPaywall()
   }
 
   /** "本套课程购买". */
   buySeries(): void {
-    if (!this.freeSeries.value && this.responseModel.value?.buy.value === 0) void this.openSeriesCheckout()
+    this.access.buySeries()
   }
 
   /** "开通视频会员". */
   buyMembership(): void {
-    if (this.responseModel.value?.buy.value === 0) void this.openMembershipCheckout()
+    this.access.buyMembership()
   }
 
   /** The replay checkout. */
@@ -227,10 +217,7 @@ export class LiveBackplayController extends Controller implements SeriesPage {
   }
 
   play(index: number): void {
-    const record = this.responseModel.value
-    const series = this.series.value
-    const lesson = series?.lesson[index]
-    if (!record || !series || !lesson) return
-    this.playback.start(lesson, playMode({ special: series.special, buy: record.buy.value, vip: record.vip.value }))
+    this.access.play(index)
   }
+
 }

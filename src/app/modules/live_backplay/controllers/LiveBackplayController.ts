@@ -219,5 +219,4 @@ export class LiveBackplayController extends Controller implements SeriesPage {
   play(index: number): void {
     this.access.play(index)
   }
-
 }

@@ -7,6 +7,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { nav, put } from '../../../core/app'
 import { ReplyOrder } from '../../../core/replyOrder'
+import { PeriodicTask } from '../../../services/PeriodicTask'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
@@ -33,7 +34,7 @@ export class LiveDetailsController extends Controller {
   roomId = ''
   groupId = ''
   teacherId = ''
-  private pollTimer: ReturnType<typeof setInterval> | null = null
+  private readonly poll = new PeriodicTask(DETAILS_POLL_MS, () => void this.getLiveData())
   private readonly order = new ReplyOrder()
   readonly content = computed(() => stateContent(this.live.value))
 
@@ -96,13 +97,11 @@ export class LiveDetailsController extends Controller {
   }
 
   startPeriodicTask(): void {
-    if (this.pollTimer !== null || this.closed) return
-    this.pollTimer = setInterval(() => void this.getLiveData(), DETAILS_POLL_MS)
+    if (!this.closed) this.poll.start()
   }
 
   stopPeriodicTask(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer)
-    this.pollTimer = null
+    this.poll.stop()
   }
 
   /** "点击预约": books the broadcast, then asks for it again to show "您已预约". */

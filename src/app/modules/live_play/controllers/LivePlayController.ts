@@ -11,6 +11,7 @@ import { nav } from '../../../core/app'
 import { ReplyOrder } from '../../../core/replyOrder'
 import { debugPrint } from '../../../core/log'
 import { toast } from '../../../core/overlays'
+import { PeriodicTask } from '../../../services/PeriodicTask'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { sendUsageRecord } from '../../../services/usageRecord'
@@ -78,7 +79,7 @@ export class LivePlayController extends Controller {
   readonly statusText = ref('')
   readonly liveMode = ref(true)
   private liveId: unknown = null
-  private pollTimer: ReturnType<typeof setInterval> | null = null
+  private readonly poll = new PeriodicTask(ROOM_POLL_MS, () => void this.getLivestate())
   private readonly stateOrder = new ReplyOrder()
   private cancelWaitingText: (() => void) | null = null
   private chat: GroupChat | null = null
@@ -285,14 +286,11 @@ export class LivePlayController extends Controller {
   // --- room state ---------------------------------------------------------------------------
 
   startPeriodicTask(): void {
-    this.stopPeriodicTask()
-    if (this.closed) return
-    this.pollTimer = setInterval(() => void this.getLivestate(), ROOM_POLL_MS)
+    if (!this.closed) this.poll.restart()
   }
 
   stopPeriodicTask(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer)
-    this.pollTimer = null
+    this.poll.stop()
   }
 
   async getLivestate(): Promise<void> {

@@ -8,6 +8,7 @@ import { Controller } from '../../../core/controller'
 import { nav, put } from '../../../core/app'
 import { ReplyOrder } from '../../../core/replyOrder'
 import { debugPrint } from '../../../core/log'
+import { PeriodicTask } from '../../../services/PeriodicTask'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
@@ -45,7 +46,7 @@ export class LiveindexController extends Controller {
   readonly replays = new PagedList<ReplayRow>((pageOrder) => this.fetchReplayPage(pageOrder))
   /** Rows the tab height was last computed on. */
   rowCount = 0
-  private pollTimer: ReturnType<typeof setInterval> | null = null
+  private readonly poll = new PeriodicTask(POLL_INTERVAL_MS, () => void this.getLiveliststatenow())
   private readonly pollOrder = new ReplyOrder()
   private readonly bannerOrder = new ReplyOrder()
 
@@ -131,13 +132,11 @@ export class LiveindexController extends Controller {
   }
 
   startPeriodicTask(): void {
-    if (this.pollTimer !== null || this.closed) return
-    this.pollTimer = setInterval(() => void this.getLiveliststatenow(), POLL_INTERVAL_MS)
+    if (!this.closed) this.poll.start()
   }
 
   stopPeriodicTask(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer)
-    this.pollTimer = null
+    this.poll.stop()
   }
 
   async getLiveliststatenow(): Promise<void> {

@@ -311,6 +311,9 @@ export class LivePlayController extends Controller {
       this.roomStateText.value = ROOM_STATE_ENDED
       this.mainStream.value = false
       this.subStream.value = false
+      // The views are gone with the flags: their streams need not be drawn any more.
+      this.stopRemoteViewBig()
+      this.stopRemoteViewSub()
     } else if (state === 3) {
       this.roomStateText.value = ''
     }

@@ -96,4 +96,16 @@ test.describe('live broadcasts', () => {
     await expect(room.getByLabel('聊天内容')).toHaveValue('能听到吗')
     await expect(room.locator('.live-line[data-type="message"]')).toHaveCount(0)
   })
+
+  test('the live list loads its next page near its end, and its poll moves a row on when the broadcast starts', async ({ page, demo }) => {
+    const { shell, list } = await openLiveTab(page)
+    await expect(list.locator('.live-row')).toHaveCount(4)
+    await shell.locator('.liveindex').evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await expect(list.locator('.live-row')).toHaveCount(5)
+    const row = list.locator('[data-live-id="302"]')
+    await expect(row.locator('.live-row__badge')).toHaveText('未开始')
+    await fetch(`${demo.url}/__demo/live/broadcast`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 302, state: '直播中' }) })
+    await expect(row.locator('.live-row__badge')).toHaveText('直播中', { timeout: 8000 })
+    await expect(row.locator('.live-row__button')).toHaveText('直播')
+  })
 })

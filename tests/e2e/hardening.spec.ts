@@ -44,3 +44,29 @@ test.describe('server HTML', () => {
     await expect(pageOf(page, '/index').locator('.consent-card')).toBeVisible()
   })
 })
+
+test.describe('theme and overlays', () => {
+  test('grey primary and deep-red error replace Vant blue; the info toast shows its icon under the text-toast layer', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    const colours = await page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement)
+      return [root.getPropertyValue('--van-primary-color').trim(), root.getPropertyValue('--van-danger-color').trim()]
+    })
+    expect(colours).toEqual(['#9e9e9e', '#b71c1c'])
+    await page.locator('.consent-card').getByRole('button', { name: '不同意' }).click()
+    const toast = page.locator('.van-toast')
+    await expect(toast).toContainText('若您不同意本隐私政策很遗憾我们无法为您提供服务')
+    await expect(toast.locator('.van-toast__icon')).toBeVisible()
+    const layers = await page.evaluate(() => {
+      const toastElement = document.querySelector('.van-toast')!
+      const textLayer = document.querySelector('.text-toasts')!
+      return {
+        inColumn: toastElement.closest('.app-column') !== null,
+        toast: Number(getComputedStyle(toastElement).zIndex),
+        text: Number(getComputedStyle(textLayer).zIndex),
+      }
+    })
+    expect(layers.inColumn).toBe(true)
+    expect(layers.text).toBeGreaterThan(layers.toast)
+  })
+})

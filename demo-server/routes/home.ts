@@ -9,7 +9,8 @@
 import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { absolute, ok, origin, readFixture, type Json } from '../api.ts'
+import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
+import { actingMember, NOT_SIGNED_IN } from './account.ts'
 import { area, type DemoState } from '../state.ts'
 import type { RouteModule } from './index.ts'
 
@@ -70,7 +71,7 @@ export const registerHome: RouteModule = (api, state) => {
 
   api.get('/api/updataversioninfo', () => ok({ data: fixture.version.notes }))
 
-  api.get('/api/newcountclientsysteminfo', () => ok({ count: fixture.unreadCount }))
+  api.get('/api/newcountclientsysteminfo', (ctx) => (actingMember(state, ctx, 'client_id') ? ok({ count: fixture.unreadCount }) : refused(NOT_SIGNED_IN)))
 
   api.get('/api/ad', ({ query, request }) =>
     ok({
@@ -101,7 +102,7 @@ export const registerHome: RouteModule = (api, state) => {
     }),
   )
 
-  api.app.post('/__demo/version', async (request) => {
+  api.hook('POST', '/__demo/version', (request) => {
     const body = (request.body ?? {}) as { version?: unknown; onoff?: unknown }
     const current = homeState(state)
     if (typeof body.version === 'string') current.version = body.version

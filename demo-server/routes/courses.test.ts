@@ -6,6 +6,7 @@ import { ResponseModel } from '../../src/app/modules/lesson_list/models/Response
 import type { DemoState } from '../state.ts'
 import { buildTestServer, sendSigned, signedInMember, type Reply } from '../testing.ts'
 import { grantSeries, grantVideoMembership } from './courses.ts'
+import { seriesSummaries } from './home.ts'
 
 let app: FastifyInstance
 let state: DemoState
@@ -150,5 +151,18 @@ describe('lesson media', () => {
     expect(reply.statusCode).toBe(206)
     expect(reply.rawPayload).toHaveLength(100)
     expect(reply.headers['content-range']).toMatch(/^bytes 0-99\//)
+  })
+})
+
+describe('fixtures that agree', () => {
+  it('the course index counts each series by the lessons its page lists', async () => {
+    const index = await signedGet('/api/v2/classsuggestlessons', { lessonseriesIds: '', target: 1 })
+    const listed = (index.lessonseries as Reply[]).flatMap((group) => group.series as Reply[])
+    expect(listed.length).toBeGreaterThan(0)
+    for (const summary of listed) expect([summary.id, summary.quantity]).toEqual([summary.id, lessons(await series(summary.id)).length])
+    // The membership's lesson count is every series' lessons.
+    let total = 0
+    for (const { id } of seriesSummaries) total += lessons(await series(id)).length
+    expect((await signedGet('/api/lessoncount', { target: 1 })).quantity).toBe(String(total))
   })
 })

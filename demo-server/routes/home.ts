@@ -46,8 +46,17 @@ interface HomeFixture {
 }
 
 const fixture = readFixture<HomeFixture>('home.json')
-/** The display fields of the demo series; the lesson page's fixtures use the same ids and texts. */
-export const seriesSummaries = readFixture<SeriesSummary[]>('series-summaries.json')
+/**
+ * The display fields of the demo series; the lesson page's fixtures use the same ids and texts.
+ * A series' lesson count is the number of lessons its page lists, so the two never disagree.
+ */
+export const seriesSummaries: SeriesSummary[] = (() => {
+  const lessons = readFixture<Record<string, { lesson: unknown[] }>>('series-lessons.json')
+  return readFixture<SeriesSummary[]>('series-summaries.json').map((summary) => ({
+    ...summary,
+    quantity: lessons[String(summary.id)]?.lesson.length ?? 0,
+  }))
+})()
 const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 interface HomeState {

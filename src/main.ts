@@ -8,7 +8,7 @@ import { installUnits } from './app/core/units'
 import { installBackButton } from './app/core/backButton'
 import { AppPages } from './app/routes/AppPages'
 import { Preferences } from './app/services/Storage'
-import { devicePreferences } from './platform/preferences'
+import { devicePreferences, tabChanges } from './platform/preferences'
 import { lockPortrait, setStatusBarColor } from './platform/device'
 import { registerLongLivedControllers } from './app/registrations'
 
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   registerLongLivedControllers()
   Locale.use('zh-CN', zhCN)
   installUnits()
-  await Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
+  await Preferences.load(devicePreferences(), tabChanges()).catch((error: unknown) => console.error('preferences unavailable', error))
 
   const navigator = getNavigator()
   navigator.setRoutes(AppPages.routes)

@@ -103,13 +103,16 @@ export const registerAccount: RouteModule = (api, state) => {
     return user ? ok({ data: structuredClone(user) }) : refused(NOT_SIGNED_IN)
   })
 
-  api.get('/api/authislogin', ({ query }) => {
-    const secret = query.clientSecret ?? ''
-    const id = accounts(state).sessions.get(secret)
+  // The watchdog names its member twice: by the identity headers and by its own query. Either
+  // must be a live session of that very member; a query naming someone else is refused.
+  api.get('/api/authislogin', (ctx) => {
+    const { query } = ctx
+    if (actingMember(state, ctx, 'client_id')) return ok()
+    const id = accounts(state).sessions.get(query.clientSecret ?? '')
     return id !== undefined && String(id) === query.client_id ? ok() : refused('登录已失效')
   })
 
-  api.app.post('/__demo/revoke', async () => {
+  api.hook('POST', '/__demo/revoke', () => {
     accounts(state).sessions.clear()
     return { ok: true }
   })

@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
-import { findDemoUser } from './account.ts'
+import { actingMember, findDemoUser, NOT_SIGNED_IN } from './account.ts'
 import { seriesSummaries as summaries } from './home.ts'
 import type { RouteModule } from './index.ts'
 
@@ -138,16 +138,22 @@ function toggleTable(table: Map<string, Set<string>>, field: string, id: string)
 
 function registerMarks(api: Parameters<RouteModule>[0], state: DemoState, kind: 'collect' | 'commend'): void {
   const table = () => (kind === 'collect' ? courses(state).collects : courses(state).commends)
-  api.get(`/api/find${kind}`, ({ query }) => {
+  api.get(`/api/find${kind}`, (ctx) => {
+    const { query } = ctx
     if (!query.clientId || !query.Id || !query.field) return refused('参数错误')
-    return ok({ data: toggleTable(table(), query.field, query.Id).has(query.clientId) ? 1 : 0 })
+    const member = actingMember(state, ctx, 'clientId')
+    if (!member) return refused(NOT_SIGNED_IN)
+    return ok({ data: toggleTable(table(), query.field, query.Id).has(String(member.id)) ? 1 : 0 })
   })
-  api.get(`/api/${kind}`, ({ query }) => {
+  api.get(`/api/${kind}`, (ctx) => {
+    const { query } = ctx
     const on = query[kind]
     if (!query.clientId || !query.Id || !query.field || (on !== 'true' && on !== 'false')) return refused('参数错误')
+    const member = actingMember(state, ctx, 'clientId')
+    if (!member) return refused(NOT_SIGNED_IN)
     const holders = toggleTable(table(), query.field, query.Id)
-    if (on === 'true') holders.add(query.clientId)
-    else holders.delete(query.clientId)
+    if (on === 'true') holders.add(String(member.id))
+    else holders.delete(String(member.id))
     return ok()
   })
   api.get(`/api/${kind}count`, ({ query }) => {
@@ -157,10 +163,14 @@ function registerMarks(api: Parameters<RouteModule>[0], state: DemoState, kind: 
 }
 
 export const registerCourses: RouteModule = (api, state) => {
-  api.get('/api/baselessonserieslessontwo', ({ query, request }) => {
+  // The series record tells what this member bought: it answers the member of the identity headers only.
+  api.get('/api/baselessonserieslessontwo', (ctx) => {
+    const { query, request } = ctx
     const seriesId = Number(query.baselessonseries_id)
     if (!Number.isInteger(seriesId) || !query.client_id) return refused('参数错误')
-    return seriesReply(state, seriesId, query.client_id, request)
+    const member = actingMember(state, ctx, 'client_id')
+    if (!member) return refused(NOT_SIGNED_IN)
+    return seriesReply(state, seriesId, String(member.id), request)
   })
 
   api.get('/api/lessoncount', () => ok({ quantity: String(summaries.reduce((sum, s) => sum + s.quantity, 0)) }))
@@ -170,7 +180,10 @@ export const registerCourses: RouteModule = (api, state) => {
   registerMarks(api, state, 'collect')
   registerMarks(api, state, 'commend')
 
-  api.get('/api/addlessonseriessharenum', ({ query }) => {
+  // A share is a signed-in member's act; the count itself is public.
+  api.get('/api/addlessonseriessharenum', (ctx) => {
+    const { query } = ctx
+    if (!actingMember(state, ctx)) return refused(NOT_SIGNED_IN)
     const seriesId = Number(query.lessonseries_id)
     if (!summaries.some((s) => s.id === seriesId)) return refused('课程不存在')
     const shares = courses(state).shares

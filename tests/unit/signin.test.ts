@@ -102,9 +102,38 @@ describe('step one', () => {
     await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(2))
   })
 
+  it.each([
+    { typed: '138 0013 8000', kept: '13800138000' },
+    { typed: 'ab13800138000', kept: '13800138000' },
+    { typed: '138001380001234', kept: '13800138000' },
+    { typed: '+86-138', kept: '86138' },
+  ])('the phone field turns "$typed" into "$kept": digits only, at most 11', async ({ typed, kept }) => {
+    await open('/code-login-step-one')
+    const field = top().find('input')
+    await field.setValue(typed)
+    expect((field.element as HTMLInputElement).value).toBe(kept)
+    expect(find(CodeLoginStepOneController).phone.value).toBe(kept)
+    expect(field.attributes('maxlength')).toBe('11')
+  })
+
+  it('the phone field lets its text be selected, to correct it', async () => {
+    await open('/code-login-step-one')
+    const field = top().find('input')
+    await field.setValue('13800138000')
+    const element = field.element as HTMLInputElement
+    element.setSelectionRange(3, 7)
+    await field.trigger('select')
+    expect([element.selectionStart, element.selectionEnd]).toEqual([3, 7])
+  })
+
+  it('the consent line begins with an ordinary space', async () => {
+    await open('/code-login-step-one')
+    expect(top().find('.code-login-one__consent').element.textContent).toBe(' 登录即代表我同意并愿意')
+  })
+
   it('a malformed number gets the plain toast and no request', async () => {
     const info = vi.spyOn(toast, 'info').mockImplementation(() => undefined)
-    await fillIn('138 0013 8000')
+    await fillIn('1380013800')
     await button('手机登陆').trigger('click')
     expect(info).toHaveBeenCalledWith('手机号格式不合法')
     expect(calls).toEqual([])

@@ -430,10 +430,10 @@ export const registerLive: RouteModule = (api, state) => {
   // --- test hooks ---------------------------------------------------------------------------
 
   /** {id, state?, watch?, roomState?}: moves a broadcast on; an ended one's streams stop. */
-  api.app.post('/__demo/live/broadcast', async (request, reply) => {
+  api.hook('POST', '/__demo/live/broadcast', (request) => {
     const body = bodyOf(request)
     const b = find(body.id)
-    if (!b) return reply.code(404).send({ ok: false })
+    if (!b) return { ok: false }
     if (typeof body.state === 'string') {
       b.state = body.state
       b.roomState = roomStateOf(body.state)
@@ -444,11 +444,11 @@ export const registerLive: RouteModule = (api, state) => {
   })
 
   /** {id, stream: "main" | "sub", available, userId?}: the teacher (or `userId`) publishes or stops a stream. */
-  api.app.post('/__demo/live/stream', async (request, reply) => {
+  api.hook('POST', '/__demo/live/stream', (request) => {
     const body = bodyOf(request)
     const b = find(body.id)
     const kind = body.stream === 'sub' ? 'sub' : 'main'
-    if (!b) return reply.code(404).send({ ok: false })
+    if (!b) return { ok: false }
     const available = body.available === true
     if (typeof body.userId === 'string' && body.userId !== b.admin) {
       toRoom(b.roomid, { ...streamEvent(request, b, kind, available), userId: body.userId })
@@ -461,14 +461,14 @@ export const registerLive: RouteModule = (api, state) => {
   })
 
   /** {result}: the next room entry answers this result. */
-  api.app.post('/__demo/live/entry-result', async (request) => {
+  api.hook('POST', '/__demo/live/entry-result', (request) => {
     const result = bodyOf(request).result
     if (typeof result === 'number') live(state).entryResults.push(result)
     return { ok: true }
   })
 
   /** {userId, muted}. */
-  api.app.post('/__demo/live/mute', async (request) => {
+  api.hook('POST', '/__demo/live/mute', (request) => {
     const { userId, muted } = bodyOf(request)
     if (typeof userId === 'string') {
       if (muted === false) live(state).muted.delete(userId)
@@ -478,7 +478,7 @@ export const registerLive: RouteModule = (api, state) => {
   })
 
   /** {groupId, text?, nickName?, userId?, enter?}: another viewer writes, or comes in. */
-  api.app.post('/__demo/live/chat', async (request) => {
+  api.hook('POST', '/__demo/live/chat', (request) => {
     const body = bodyOf(request)
     const groupId = String(body.groupId ?? '')
     const sender = { userId: String(body.userId ?? 'user_demo'), nickName: typeof body.nickName === 'string' ? body.nickName : '' }

@@ -99,14 +99,14 @@ export class LivePlayController extends Controller {
     this.groupId = typeof args.groupid === 'string' ? args.groupid : ''
     this.teacherId = typeof args.roomuserid === 'string' ? args.roomuserid : ''
     void screenWakeLock.enable()
-    void this.action()
     if (this.roomId === null) {
       // Nothing can be entered without a room: say so instead of a black screen.
       this.roomStateText.value = INVALID_ROOM_TEXT
-      return
+    } else {
+      this.startPeriodicTask()
+      this._loadUserInfo()
     }
-    this.startPeriodicTask()
-    this._loadUserInfo()
+    void this.action()
   }
 
   override onClose(): void {

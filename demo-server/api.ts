@@ -16,7 +16,15 @@ export interface CallContext {
   request: FastifyRequest
 }
 
-export type Handler = (ctx: CallContext) => Json | Promise<Json>
+/** A reply body that is plain text rather than a JSON envelope (the Alipay order string). */
+export class TextReply {
+  constructor(
+    readonly text: string,
+    readonly status = 200,
+  ) {}
+}
+
+export type Handler = (ctx: CallContext) => Json | TextReply | Promise<Json | TextReply>
 
 export interface ScriptedReply {
   /** fail: answer with `status` (default 500); delay: wait `delayMs` then answer normally;
@@ -133,7 +141,9 @@ export class DemoApi {
         if (signed && !this.verify(method === 'GET' ? query : (request.body as Json | undefined))) {
           return reply.send({ success: false, error: 403, des: '签名错误' })
         }
-        return reply.send(await handler({ query, headers: request.headers, body: request.body, request }))
+        const answer = await handler({ query, headers: request.headers, body: request.body, request })
+        if (answer instanceof TextReply) return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.text)
+        return reply.send(answer)
       },
     })
   }

@@ -65,7 +65,77 @@ const assets: Asset[] = [
       <circle cx="120" cy="118" r="10" fill="#1fb15a"/>
       <circle cx="150" cy="118" r="10" fill="#1fb15a"/>`,
   },
+  {
+    // The Alipay row's icon: our own blue rounded tile with a white "支".
+    file: 'zhifubao.png',
+    size: 120,
+    svg: `
+      <rect x="4" y="4" width="112" height="112" rx="26" fill="#1677ff"/>
+      <text x="60" y="82" font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif" font-size="64" font-weight="bold"
+        fill="#ffffff" text-anchor="middle">支</text>`,
+  },
+  {
+    // The WeChat Pay row's icon: a green rounded tile with a white tick in a ring.
+    file: 'weixinpay.png',
+    size: 120,
+    svg: `
+      <rect x="4" y="4" width="112" height="112" rx="26" fill="#1fb15a"/>
+      <circle cx="60" cy="60" r="34" fill="none" stroke="#ffffff" stroke-width="8"/>
+      <path d="M43 61 l12 12 l23 -25" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  ...planCards(),
+  {
+    // The personal centre's settings arrow, drawn white on the member card.
+    file: 'arrow-right.png',
+    size: 96,
+    svg: `<path d="M34 16 L66 48 L34 80" fill="none" stroke="#ffffff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  {
+    // The card's "个人信息" pencil.
+    file: 'edit.png',
+    size: 96,
+    svg: `
+      <path d="M22 74 L26 56 L62 20 L76 34 L40 70 Z" fill="none" stroke="#ffffff" stroke-width="7" stroke-linejoin="round"/>
+      <path d="M54 28 L68 42" stroke="#ffffff" stroke-width="7"/>
+      <path d="M20 84 H78" stroke="#ffffff" stroke-width="6" stroke-linecap="round"/>`,
+  },
+  {
+    // The member card's badge: a gold pill with "VIP".
+    file: 'vipico.png',
+    size: 160,
+    svg: `
+      <rect x="8" y="44" width="144" height="72" rx="36" fill="#f5c451" stroke="#8a5a12" stroke-width="4"/>
+      <text x="80" y="95" font-family="sans-serif" font-size="44" font-weight="bold" fill="#6b3f00" text-anchor="middle">VIP</text>`,
+  },
+  {
+    // The plain card's badge: the same pill in grey.
+    file: 'notvipico.png',
+    size: 160,
+    svg: `
+      <rect x="8" y="44" width="144" height="72" rx="36" fill="#d9d9d9" stroke="#8c8c8c" stroke-width="4"/>
+      <text x="80" y="95" font-family="sans-serif" font-size="44" font-weight="bold" fill="#6b6b6b" text-anchor="middle">VIP</text>`,
+  },
 ]
+
+/** The membership plans' pictures, each plain and chosen: a card with the plan's name. */
+function planCards(): Asset[] {
+  const plans = [
+    ['vip_video', '视频会员'],
+    ['vip_member', '全站会员'],
+    ['vip_literature', '文献会员'],
+  ] as const
+  return plans.flatMap(([name, label]) =>
+    [false, true].map((chosen) => ({
+      file: `${name}${chosen ? '_selected' : ''}.png`,
+      size: 300,
+      svg: `
+        <rect x="6" y="56" width="288" height="188" rx="24" fill="${chosen ? RED : '#f4f4f4'}" stroke="${RED}" stroke-width="6"/>
+        <text x="150" y="150" font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif" font-size="44" font-weight="bold"
+          fill="${chosen ? '#ffffff' : RED}" text-anchor="middle">${label}</text>
+        <text x="150" y="205" font-family="sans-serif" font-size="26" fill="${chosen ? '#ffffff' : RED_DEEP}" text-anchor="middle">VIP</text>`,
+    })),
+  )
+}
 
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS })
 try {

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_SIGN_SALT?: string
   readonly VITE_API_BASE?: string
   readonly VITE_MEDIA_HOST?: string
+  readonly VITE_TRANSLATION_PICTURE?: string
   readonly VITE_WECHAT_APP_ID?: string
   readonly VITE_UNIVERSAL_LINK?: string
   readonly VITE_WEBSITE?: string

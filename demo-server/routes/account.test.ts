@@ -116,3 +116,88 @@ describe('sessions', () => {
     expect((await check(again)).success).toBe(true)
   })
 })
+
+describe('WeChat accounts, phone changes and deletion', () => {
+  let nonce = 0
+  const wxCode = (openid = 'o-member') => `wxdemo.${openid}.${(++nonce).toString(16).padStart(16, '0')}`
+  const wxLogin = (jscode: string) => signedGet('/api/wxlogin', { jscode, pid: '0' })
+  const as = (user: Reply) => ({ clientid: String(user.id), clientsecret: user.clientSecret })
+  const confirm = (phone: string, code = '123456') => signedGet('/api/codeeffective', { target: 1, phone, code })
+  const change = (user: Reply, phone: string, headers: Record<string, string> = as(user)) =>
+    signedGet('/api/changeinfo', { client_id: user.id, phone, virtuallyName: user.virtuallyName }, headers)
+
+  it('a WeChat code signs in a new member without a phone, and the same WeChat user again later', async () => {
+    const code = wxCode()
+    const first = await wxLogin(code)
+    expect(first).toMatchObject({ success: true, client: { phone: null, id: expect.any(Number), clientSecret: expect.stringMatching(/^[0-9a-f]{32}$/) } })
+    expect((await check(first.client)).success).toBe(true)
+    const again = await wxLogin(wxCode())
+    expect(again.client.id).toBe(first.client.id)
+    expect(again.client.clientSecret).not.toBe(first.client.clientSecret)
+  })
+
+  it.each([
+    ['a used code', 'reuse'],
+    ['a malformed code', 'o-member'],
+    ['no code', ''],
+  ])('%s is refused', async (_name, kind) => {
+    const code = wxCode()
+    await wxLogin(code)
+    const reply = await wxLogin(kind === 'reuse' ? code : kind)
+    expect(reply).toMatchObject({ success: false })
+    expect(reply.client).toBeUndefined()
+  })
+
+  it('binding a phone needs the member’s own session and a confirmed code; an SMS sign-in then finds the same member', async () => {
+    const wx = (await wxLogin(wxCode())).client
+    expect((await signedGet('/api/checkphone', { target: 1, phone: PHONE })).success).toBe(true)
+    expect(await change(wx, PHONE)).toMatchObject({ success: false, des: '验证码错误' })
+    expect((await confirm(PHONE, '654321')).success).toBe(false)
+    expect((await confirm(PHONE)).success).toBe(true)
+    expect((await change(wx, PHONE, {})).success).toBe(false)
+    expect((await change(wx, PHONE)).success).toBe(true)
+    // The confirmation is used up by the change.
+    expect((await change(wx, PHONE)).success).toBe(false)
+    expect(await signedGet('/api/checkphone', { target: 1, phone: PHONE })).toMatchObject({ success: false, des: '手机号已被注册' })
+    expect((await login(PHONE)).userinfo.id).toBe(wx.id)
+  })
+
+  it('a number of another account cannot be taken', async () => {
+    await login(PHONE)
+    const wx = (await wxLogin(wxCode())).client
+    await confirm(PHONE)
+    expect(await change(wx, PHONE)).toMatchObject({ success: false, des: '手机号已被注册' })
+  })
+
+  it('"/api/apptoken" binds a WeChat user to the signed-in member once, and never to a second member', async () => {
+    const user = (await login(PHONE)).userinfo
+    const bound = await signedGet('/api/apptoken', { code: wxCode('o-new'), client_id: user.id, target: 1 }, as(user))
+    expect(bound).toMatchObject({ success: true, client: { id: user.id, phone: PHONE } })
+    expect((await wxLogin(wxCode('o-new'))).client.id).toBe(user.id)
+    const other = (await login('13900139000')).userinfo
+    expect(await signedGet('/api/apptoken', { code: wxCode('o-new'), client_id: other.id, target: 1 }, as(other))).toMatchObject({ success: false })
+    expect((await signedGet('/api/apptoken', { code: wxCode('o-third'), client_id: user.id, target: 1 }, as(other))).success).toBe(false)
+  })
+
+  it('"/api/clientoff" needs the member’s session, and a confirmed code when the account has a phone; it ends the sessions', async () => {
+    const user = (await login(PHONE)).userinfo
+    expect((await signedGet('/api/clientoff', { client_id: user.id }, {})).success).toBe(false)
+    expect((await signedGet('/api/clientoff', { client_id: user.id }, as(user))).success).toBe(false)
+    await confirm(PHONE)
+    expect((await signedGet('/api/clientoff', { client_id: user.id }, as(user))).success).toBe(true)
+    expect((await check(user)).success).toBe(false)
+    expect((await signedGet('/api/checkphone', { target: 1, phone: PHONE })).success).toBe(true)
+
+    const wx = (await wxLogin(wxCode('o-gone'))).client
+    expect((await signedGet('/api/clientoff', { client_id: wx.id }, as(wx))).success).toBe(true)
+    expect((await check(wx)).success).toBe(false)
+  })
+
+  it('a queued WeChat launch message is handed out once, oldest first', async () => {
+    for (const extMsg of ['{"type":"news","id":"1"}', '{"type":"news","id":"2"}']) {
+      await app.inject({ method: 'POST', url: '/__demo/wechat-launch', payload: { extMsg } })
+    }
+    const take = async () => (await app.inject({ method: 'GET', url: '/__demo/wechat-launch' })).json()
+    expect([await take(), await take(), await take()]).toEqual([{ extMsg: '{"type":"news","id":"1"}' }, { extMsg: '{"type":"news","id":"2"}' }, {}])
+  })
+})

@@ -1,29 +1,71 @@
 /**
- * Accounts of the demo: SMS codes, code sign-in, the member record and the session check.
+ * Accounts of the demo: SMS codes, code and WeChat sign-in, the member record and the session
+ * check, phone binding and change, WeChat binding and account deletion.
  * Any valid phone number signs in with the code 123456; every sign-in opens a new session
  * with a fresh secret, and POST /__demo/revoke ends them all so the app's watchdog is refused.
+ * The simulated WeChat hands out codes "wxdemo.<openid>.<nonce>"; each is accepted once, as a
+ * real authorization code is. POST /__demo/wechat-launch {extMsg} queues a message that the
+ * simulated WeChat delivers as a launch of the app at its next registration.
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { INVALID_PHONE_TEXT, isValidPhone } from '../../src/app/services/phoneCheck.ts'
+import { personalCounts } from './courses.ts'
 import type { RouteModule } from './index.ts'
 
 const template = readFixture<Json>('user.json')
 
 export const DEMO_CODE = '123456'
 
-export type DemoUser = Json & { id: number; uuid: string; phone: string; clientSecret: string }
+export type DemoUser = Json & { id: number; uuid: string; phone: string | null; clientSecret: string }
 
 interface Accounts {
   /** Members by phone number. */
   byPhone: Map<string, DemoUser>
+  /** Members by the WeChat account bound to them (openid). */
+  byOpenid: Map<string, DemoUser>
   /** Live sessions: secret → member id. */
   sessions: Map<string, number>
+  /** WeChat codes already traded: each works once. */
+  usedCodes: Set<string>
+  /** Phones whose code was confirmed and not yet used for a change or a deletion. */
+  verified: Set<string>
+  /** Launch messages queued for the simulated WeChat, oldest first. */
+  launches: string[]
 }
 
 function accounts(state: DemoState): Accounts {
-  return area(state, 'account', () => ({ byPhone: new Map(), sessions: new Map() }))
+  return area(state, 'account', () => ({
+    byPhone: new Map(),
+    byOpenid: new Map(),
+    sessions: new Map(),
+    usedCodes: new Set(),
+    verified: new Set(),
+    launches: [],
+  }))
+}
+
+const WECHAT_CODE = /^wxdemo\.([A-Za-z0-9_-]{1,64})\.[0-9a-f]{16}$/
+
+/** The WeChat account a code names, once; null for a malformed or already traded code. */
+function tradeCode(state: DemoState, code: string | null | undefined): string | null {
+  const openid = WECHAT_CODE.exec(code ?? '')?.[1]
+  if (!openid || accounts(state).usedCodes.has(code!)) return null
+  accounts(state).usedCodes.add(code!)
+  return openid
+}
+
+/** A new session for the member: a fresh secret, which the record carries. */
+function openSession(state: DemoState, user: DemoUser): DemoUser {
+  user.clientSecret = randomBytes(16).toString('hex')
+  accounts(state).sessions.set(user.clientSecret, user.id)
+  return user
+}
+
+/** Takes a confirmed code of `phone`: a change or a deletion needs one each. */
+function takeVerified(state: DemoState, phone: string | null | undefined): boolean {
+  return typeof phone === 'string' && accounts(state).verified.delete(phone)
 }
 
 /** The same phone gets the same id and uuid in every run, so stored records stay meaningful. */
@@ -46,6 +88,7 @@ function memberFor(state: DemoState, phone: string): DemoUser {
 export function findDemoUser(state: DemoState, id: unknown): DemoUser | null {
   const wanted = Number(id)
   for (const user of accounts(state).byPhone.values()) if (user.id === wanted) return user
+  for (const user of accounts(state).byOpenid.values()) if (user.id === wanted) return user
   return null
 }
 
@@ -92,15 +135,84 @@ export const registerAccount: RouteModule = (api, state) => {
     const phone = query.phone ?? ''
     if (!isValidPhone(phone)) return refused(INVALID_PHONE_TEXT)
     if (query.code !== DEMO_CODE) return refused('验证码错误')
-    const user = memberFor(state, phone)
-    user.clientSecret = randomBytes(16).toString('hex')
-    accounts(state).sessions.set(user.clientSecret, user.id)
+    const user = openSession(state, memberFor(state, phone))
     return ok({ userinfo: structuredClone(user) })
+  })
+
+  /** WeChat sign-in: the account bound to the WeChat user, or a new one without a phone. */
+  api.get('/api/wxlogin', ({ query }) => {
+    const openid = tradeCode(state, query.jscode)
+    if (!openid) return refused('微信授权失败')
+    const known = accounts(state).byOpenid
+    let user = known.get(openid)
+    if (!user) {
+      user = { ...structuredClone(template), ...identity(`wx:${openid}`), phone: null, virtuallyName: '微信用户', clientSecret: '' }
+      known.set(openid, user)
+    }
+    return ok({ client: structuredClone(openSession(state, user)) })
+  })
+
+  /** Binds the WeChat user of the code to the signed-in member. */
+  api.get('/api/apptoken', (ctx) => {
+    const user = actingMember(state, ctx, 'client_id')
+    if (!user) return refused(NOT_SIGNED_IN)
+    const openid = tradeCode(state, ctx.query.code)
+    if (!openid) return refused('微信授权失败')
+    const known = accounts(state).byOpenid
+    const holder = known.get(openid)
+    if (holder && holder.id !== user.id) return refused('该微信已绑定其他账号')
+    for (const [other, member] of known) if (member.id === user.id) known.delete(other)
+    known.set(openid, user)
+    return ok({ client: structuredClone(user) })
+  })
+
+  api.get('/api/codeeffective', ({ query }) => {
+    const phone = query.phone ?? ''
+    if (!isValidPhone(phone)) return refused(INVALID_PHONE_TEXT)
+    if (query.code !== DEMO_CODE) return refused('验证码错误')
+    accounts(state).verified.add(phone)
+    return ok()
+  })
+
+  /** Whether a number is free for a binding. */
+  api.get('/api/checkphone', ({ query }) => {
+    const phone = query.phone ?? ''
+    if (!isValidPhone(phone)) return refused(INVALID_PHONE_TEXT)
+    return accounts(state).byPhone.has(phone) ? refused('手机号已被注册') : ok()
+  })
+
+  /** A new phone for the member, once its code was confirmed. */
+  api.get('/api/changeinfo', (ctx) => {
+    const user = actingMember(state, ctx, 'client_id')
+    if (!user) return refused(NOT_SIGNED_IN)
+    const phone = ctx.query.phone ?? ''
+    if (!isValidPhone(phone)) return refused(INVALID_PHONE_TEXT)
+    const holder = accounts(state).byPhone.get(phone)
+    if (holder && holder.id !== user.id) return refused('手机号已被注册')
+    if (!takeVerified(state, phone)) return refused('验证码错误')
+    if (user.phone) accounts(state).byPhone.delete(user.phone)
+    user.phone = phone
+    accounts(state).byPhone.set(phone, user)
+    const name = ctx.query.virtuallyName
+    if (typeof name === 'string' && name.trim() !== '') user.virtuallyName = name
+    return ok()
+  })
+
+  /** Deletes the member's account and ends its sessions; a member with a phone confirms a code first. */
+  api.get('/api/clientoff', (ctx) => {
+    const user = actingMember(state, ctx, 'client_id')
+    if (!user) return refused(NOT_SIGNED_IN)
+    if (user.phone && !takeVerified(state, user.phone)) return refused('请先验证手机号')
+    const { byPhone, byOpenid, sessions } = accounts(state)
+    if (user.phone) byPhone.delete(user.phone)
+    for (const [openid, member] of byOpenid) if (member.id === user.id) byOpenid.delete(openid)
+    for (const [secret, id] of sessions) if (id === user.id) sessions.delete(secret)
+    return ok({ des: '账号已注销' })
   })
 
   api.get('/api/baseclient2', (ctx) => {
     const user = actingMember(state, ctx, 'clientid')
-    return user ? ok({ data: structuredClone(user) }) : refused(NOT_SIGNED_IN)
+    return user ? ok({ data: { ...structuredClone(user), ...personalCounts(state, user.id) } }) : refused(NOT_SIGNED_IN)
   })
 
   // The watchdog names its member twice: by the identity headers and by its own query. Either
@@ -115,5 +227,19 @@ export const registerAccount: RouteModule = (api, state) => {
   api.hook('POST', '/__demo/revoke', () => {
     accounts(state).sessions.clear()
     return { ok: true }
+  })
+
+  api.app.post('/__demo/wechat-launch', async (request) => {
+    const extMsg = (request.body as { extMsg?: unknown } | null)?.extMsg
+    if (typeof extMsg !== 'string') return { ok: false }
+    accounts(state).launches.push(extMsg)
+    return { ok: true }
+  })
+
+  /** Taken by the simulated WeChat when the app registers: a launch with the oldest queued message. */
+  api.app.get('/__demo/wechat-launch', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const extMsg = accounts(state).launches.shift()
+    return extMsg === undefined ? {} : { extMsg }
   })
 }

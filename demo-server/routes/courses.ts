@@ -71,6 +71,31 @@ export function grantVideoMembership(state: DemoState, member: unknown): void {
   courses(state).members.add(String(member))
 }
 
+/** The series a member has bought in this run, in buying order. */
+export function boughtSeriesIds(state: DemoState, member: unknown): number[] {
+  const prefix = `${String(member)}:`
+  return [...courses(state).bought].filter((key) => key.startsWith(prefix)).map((key) => Number(key.slice(prefix.length)))
+}
+
+/**
+ * The ids a member has marked as a favourite under one content-kind code ("00" lessons, "01"
+ * news, "04" literature), the newest first: the favourites lists answer from this.
+ */
+export function memberFavourites(state: DemoState, member: unknown, field: string): string[] {
+  const prefix = `${field}:`
+  const ids: string[] = []
+  for (const [key, holders] of courses(state).collects) {
+    if (key.startsWith(prefix) && holders.has(String(member))) ids.push(key.slice(prefix.length))
+  }
+  return ids.reverse()
+}
+
+/** What the personal centre counts for a member: favourites of every kind, and bought series. */
+export function personalCounts(state: DemoState, member: unknown): { collect: number; seriescount: number } {
+  const collect = ['00', '01', '04'].reduce((sum, field) => sum + memberFavourites(state, member, field).length, 0)
+  return { collect, seriescount: boughtSeriesIds(state, member).length }
+}
+
 function hasVideoMembership(state: DemoState, member: string): boolean {
   return courses(state).members.has(member) || findDemoUser(state, member)?.vipvideo === true
 }
@@ -152,8 +177,13 @@ function registerMarks(api: Parameters<RouteModule>[0], state: DemoState, kind: 
     const member = actingMember(state, ctx, 'clientId')
     if (!member) return refused(NOT_SIGNED_IN)
     const holders = toggleTable(table(), query.field, query.Id)
-    if (on === 'true') holders.add(String(member.id))
-    else holders.delete(String(member.id))
+    if (on === 'true') {
+      holders.add(String(member.id))
+      // The newest mark moves to the end, so a member's list can show the newest first.
+      const key = `${query.field}:${query.Id}`
+      table().delete(key)
+      table().set(key, holders)
+    } else holders.delete(String(member.id))
     return ok()
   })
   api.get(`/api/${kind}count`, ({ query }) => {

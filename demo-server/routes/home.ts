@@ -147,7 +147,7 @@ const palettes: readonly [string, string][] = [
 
 const escapeXml = (text: string): string => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-function gradientSvg(width: number, height: number, seed: number, body: string): string {
+export function gradientSvg(width: number, height: number, seed: number, body: string): string {
   const [from, to] = palettes[Math.abs(seed) % palettes.length]!
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
@@ -157,28 +157,38 @@ function gradientSvg(width: number, height: number, seed: number, body: string):
 ${body}</svg>`
 }
 
-function text(x: number, y: number, size: number, content: string, anchor = 'start', weight = 'bold'): string {
+export function svgText(x: number, y: number, size: number, content: string, anchor = 'start', weight = 'bold'): string {
   return `<text x="${x}" y="${y}" font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif" font-size="${size}" font-weight="${weight}" fill="#fff" text-anchor="${anchor}">${escapeXml(content)}</text>`
+}
+
+/** Pictures of other areas' records, drawn by the module that owns the records. */
+const pictureKinds = new Map<string, (id: number) => string | null>()
+
+/** Lets a route module serve "/media/pictures/<kind>/<id>.svg" for its own records. */
+export function registerPictureKind(kind: string, draw: (id: number) => string | null): void {
+  pictureKinds.set(kind, draw)
 }
 
 function pictureSvg(kind: string, id: number): string | null {
   if (!Number.isInteger(id)) return null
+  const other = pictureKinds.get(kind)
+  if (other) return other(id)
   if (kind === 'banner') {
     const banner = Object.values(fixture.banners)
       .flat()
       .find((b) => b.id === id)
     if (!banner) return null
-    return gradientSvg(980, 500, id, text(70, 230, 64, banner.title) + text(70, 310, 36, 'Velmora 医美学院', 'start', 'normal'))
+    return gradientSvg(980, 500, id, svgText(70, 230, 64, banner.title) + svgText(70, 310, 36, 'Velmora 医美学院', 'start', 'normal'))
   }
   if (kind === 'category') {
     const category = fixture.categories.find((c) => c.id === id)
     if (!category) return null
-    return gradientSvg(200, 200, id, text(100, 122, 60, category.des.slice(0, 1), 'middle'))
+    return gradientSvg(200, 200, id, svgText(100, 122, 60, category.des.slice(0, 1), 'middle'))
   }
   if (kind === 'series') {
     const series = seriesSummaries.find((s) => s.id === id)
     if (!series) return null
-    return gradientSvg(500, 280, id, text(30, 150, 34, series.des.slice(0, 12)) + text(30, 200, 24, `系列 ${id}`, 'start', 'normal'))
+    return gradientSvg(500, 280, id, svgText(30, 150, 34, series.des.slice(0, 12)) + svgText(30, 200, 24, `系列 ${id}`, 'start', 'normal'))
   }
   return null
 }

@@ -9,7 +9,21 @@ import { registerAccount } from './account.ts'
 import { registerHome } from './home.ts'
 import { registerCourses } from './courses.ts'
 import { registerLive } from './live.ts'
+import { registerPayments } from './payments.ts'
+import { registerKnowledge } from './knowledge.ts'
+import { registerNews } from './news.ts'
+import { registerPersonal } from './personal.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerLive]
+export const routeModules: RouteModule[] = [
+  foundation,
+  registerAccount,
+  registerHome,
+  registerCourses,
+  registerLive,
+  registerPayments,
+  registerKnowledge,
+  registerNews,
+  registerPersonal,
+]

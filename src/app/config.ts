@@ -29,6 +29,8 @@ export const config = {
   algorithmFiling: text(env.VITE_ALGORITHM_FILING),
   rightsLine: text(env.VITE_RIGHTS_LINE),
   platform: text(env.VITE_PLATFORM, 'demo') as 'demo' | 'native',
+  /** The translation checkout's picture until the server names one. */
+  translationPicture: text(env.VITE_TRANSLATION_PICTURE, `${text(env.VITE_MEDIA_HOST, `${apiBase}/media`).replace(/\/$/, '')}/pay/translation.svg`),
 }
 
 if (!/^[0-9A-F]{28}$/.test(config.signSalt)) {

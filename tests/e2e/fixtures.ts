@@ -27,6 +27,7 @@
  * - `demo.freshApp(page)`: clears the origin's storage and opens "/", waiting for the "/index" page.
  * - An uncaught error or unhandled rejection in the page fails the test: a bad reply must never
  *   escape into the view.
+ * - Accessibility checks for each screen (axe-core, tap squares) are in a11y.ts.
  */
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'

@@ -2,7 +2,7 @@
  * Multi-page flows that many end-to-end tests start with. Each works from a fresh start of the
  * app (no consent, no member stored) against the demo server.
  */
-import type { Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** The code the demo server accepts for any valid phone number. */
 export const DEMO_SMS_CODE = '123456'
@@ -39,4 +39,22 @@ export async function enterCode(page: Page, code: string): Promise<void> {
   await input.waitFor({ state: 'attached' })
   await input.focus()
   await page.keyboard.type(code)
+}
+
+/** Signs in and opens a series from its row on the course index; resolves to the lesson page. */
+export async function openSeries(page: Page, id: number): Promise<Locator> {
+  await signIn(page)
+  await pageOf(page, '/tabs').locator(`.series-row[data-series-id="${id}"]`).click()
+  const lesson = pageOf(page, '/lesson-list')
+  await expect(lesson.locator('.catalogue__row').first()).toBeVisible()
+  return lesson
+}
+
+/** From the tab shell to the settings page, through the "mine" tab. */
+export async function openSettings(page: Page): Promise<void> {
+  const shell = pageOf(page, '/tabs')
+  await shell.locator('.tabs__item', { hasText: '我的' }).click()
+  // The personal centre may offer it twice (the card's arrow and the "设置" row): either will do.
+  await shell.getByRole('button', { name: '设置', exact: true }).first().click()
+  await pageOf(page, '/settings').waitFor()
 }

@@ -34,7 +34,7 @@ test.describe('home page', () => {
       )
       .toBe(150)
     await shell.locator('.tabs__item', { hasText: '资讯' }).click()
-    await expect(shell.getByText('NewsIndexView')).toBeVisible()
+    await expect(shell.getByTestId('news-tab')).toBeVisible()
     await expect(index).toBeHidden()
     await shell.locator('.tabs__item', { hasText: '首页' }).click()
     await shell.locator('.van-tab', { hasText: '文献' }).click()
@@ -48,12 +48,12 @@ test.describe('home page', () => {
     await signIn(page)
     const shell = pageOf(page, '/tabs')
     await shell.locator('.tabs__item', { hasText: '资讯' }).click()
-    await shell.getByRole('button', { name: 'AI', exact: true }).click()
+    await shell.getByRole('button', { name: 'AI助手', exact: true }).click()
     const ai = pageOf(page, '/aiarkpage')
     await expect(ai.getByText('AiarkpageView')).toBeVisible()
     await ai.getByRole('button', { name: '返回' }).click()
     await expect(ai).toHaveCount(0)
-    await expect(shell.getByText('NewsIndexView')).toBeVisible()
+    await expect(shell.getByTestId('news-tab')).toBeVisible()
   })
 
   test('a refused sign-in check returns to the sign-in page within about 6 s', async ({ page, demo }) => {

@@ -1,15 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageOf, signIn } from './flows'
-
-/** Signs in and opens a series from its row on the course index. */
-async function openSeries(page: Page, id: number): Promise<Locator> {
-  await signIn(page)
-  await pageOf(page, '/tabs').locator(`.series-row[data-series-id="${id}"]`).click()
-  const lesson = pageOf(page, '/lesson-list')
-  await expect(lesson.locator('.catalogue__row').first()).toBeVisible()
-  return lesson
-}
+import { openSeries } from './flows'
 
 const videoState = (lesson: Locator) =>
   lesson.locator('video').evaluate((video: HTMLVideoElement) => ({ time: video.currentTime, paused: video.paused, source: video.currentSrc }))

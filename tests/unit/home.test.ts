@@ -262,12 +262,12 @@ describe('the unread count', () => {
 describe('the home header', () => {
   it.each([
     { name: 'the customer-service button', control: 'button[aria-label="客服"]', opens: ['/customer-service', { signcode: 'myservice' }] },
-    { name: 'the search pill', control: '.home__search', opens: ['/searchall', null] },
+    { name: 'the search pill', control: '.content-tab-header__search', opens: ['/searchall', null] },
     { name: 'the search icon', control: 'button[aria-label="搜索"]', opens: ['/searchall', null] },
   ])('$name opens $opens', async ({ control, opens }) => {
     await openShell()
-    const header = tabsPage().find('.home__bar')
-    expect(header.find('.home__search').text()).toBe('按关键词搜索')
+    const header = tabsPage().find('.content-tab-header')
+    expect(header.find('.content-tab-header__search').text()).toBe('按关键词搜索')
     await header.find(control).trigger('click')
     expect(routes()).toEqual(['/tabs', opens[0]])
     expect(getNavigator().arguments).toEqual(opens[1])
@@ -330,7 +330,7 @@ describe('the tab shell', () => {
     expect(tabsPage().findAll('.tabs__item').map((b) => b.text())).toEqual(['首页', '百科', '', '资讯', '我的'])
     await bar('我的').trigger('click')
     expect({ index: find(TabsController).currentIndex.value, page: currentPage() }).toEqual({ index: 4, page: 4 })
-    await vi.waitFor(() => expect(tabsPage().find('.tabs__page--current').text()).toBe('MyView'))
+    await vi.waitFor(() => expect(tabsPage().find('.tabs__page--current .my').exists()).toBe(true))
     await tabsPage().find('.tabs__item--slot').trigger('click')
     expect({ index: find(TabsController).currentIndex.value, page: currentPage() }).toEqual({ index: 4, page: 4 })
     await bar('首页').trigger('click')

@@ -12,6 +12,8 @@ beforeEach(async () => {
   page = await lessonPage()
   refreshedFavourites = vi.spyOn(CollectListController.prototype, 'gobackupdate')
   refreshedMember = vi.spyOn(MyController.prototype, 'updataUserInfo').mockResolvedValue()
+  // A centre built by the toggle's lookup refreshes itself in its start step too; only the toggle's own call is counted here.
+  vi.spyOn(MyController.prototype, 'getUserInfo').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
@@ -66,7 +68,8 @@ describe('changing the favourite', () => {
     expect(page.callsTo('/api/collect').map((call) => call.query)).toEqual([
       { clientId: String(member.id), Id: '102', collect: sends, field: '00', target: '1', _sig: expect.any(String) },
     ])
-    expect(page.callsTo('/api/recordclientaction').at(-1)?.query).toMatchObject({ action, action_type: '收藏', content_id: '102' })
+    // The refreshed pages' controllers, built by the lookups, send their own visit records after it.
+    expect(page.callsTo('/api/recordclientaction').map((call) => call.query)).toContainEqual(expect.objectContaining({ action, action_type: '收藏', content_id: '102' }))
     expect(lesson.collected.value).toBe(!from)
     expect(refreshedFavourites).toHaveBeenCalledTimes(1)
     expect(refreshedMember).toHaveBeenCalledTimes(1)

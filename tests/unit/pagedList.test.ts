@@ -76,3 +76,44 @@ describe('PagedList', () => {
     expect(readPageNum(value, form)).toBe(expected)
   })
 })
+
+describe('PagedList: lists that go on only while pages come back exactly full', () => {
+  it.each([
+    { pages: [10, 10, 3], asked: [0, 1, 2], rows: 23 },
+    { pages: [10, 0], asked: [0, 1], rows: 10 },
+    { pages: [12, 10], asked: [0], rows: 12 },
+    { pages: [9, 10], asked: [0], rows: 9 },
+  ])('pages of $pages rows (pageNum "10") ask for pages $asked', async ({ pages, asked, rows }) => {
+    const fetchPage = vi.fn(async (order: number) => ({ items: page(pages[order] ?? 0, order * 100), pageNum: '10' }))
+    const list = new PagedList<number>(fetchPage, { end: 'not-full-page' })
+    for (let i = 0; i < pages.length + 1; i++) await list.loadNext()
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual(asked)
+    expect(list.items.value).toHaveLength(rows)
+    expect(list.hasMore.value).toBe(false)
+  })
+
+  it('a reset that keeps the rows replaces them only when the new first page arrives', async () => {
+    let release!: (rows: number[]) => void
+    const fetchPage = vi
+      .fn<(order: number) => Promise<{ items: number[]; pageNum: string }>>()
+      .mockResolvedValueOnce({ items: [1, 2, 3], pageNum: '10' })
+      .mockImplementationOnce(() => new Promise((r) => (release = (items) => r({ items, pageNum: '10' }))))
+    const list = new PagedList<number>(fetchPage)
+    await list.loadNext()
+    const again = list.reset({ keepRows: true })
+    expect(list.items.value).toEqual([1, 2, 3])
+    release([7, 8])
+    await again
+    expect(list.items.value).toEqual([7, 8])
+  })
+
+  it('stop() ends the list until a reset', async () => {
+    const fetchPage = vi.fn(async () => ({ items: page(10), pageNum: '10' }))
+    const list = new PagedList<number>(fetchPage)
+    list.stop()
+    await list.loadNext()
+    expect(fetchPage).not.toHaveBeenCalled()
+    await list.reset()
+    expect(fetchPage).toHaveBeenCalledTimes(1)
+  })
+})

@@ -26,6 +26,11 @@ export function find<T extends Lifecycle>(type: ControllerType<T>): T {
   return registry.find(type)
 }
 
+/** The controller of a registered type; null where no binding registers it (a page outside the tab shell). */
+export function findRegistered<T extends Lifecycle>(type: ControllerType<T>): T | null {
+  return registry.isRegistered(type) ? registry.find(type) : null
+}
+
 export function put<T extends Lifecycle>(instance: T, options?: { permanent?: boolean }): T {
   return registry.put(instance, options)
 }

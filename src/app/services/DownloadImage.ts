@@ -5,7 +5,7 @@
  */
 import { Service } from '../core/controller'
 import { debugPrint } from '../core/log'
-import { isHttpUrl } from './html'
+import { isHttpUrl } from './url'
 
 export class DownloadImage extends Service {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {

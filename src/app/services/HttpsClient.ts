@@ -125,11 +125,17 @@ export class HttpsClient {
     }
   }
 
-  get(path: string, params: QueryParams = {}): Promise<Reply | null> {
+  /**
+   * `as`: the member the request speaks for when no record is stored yet (a WeChat member
+   * binding a phone before being signed in); its identity headers go with this request only.
+   * A stored record's headers take their place.
+   */
+  get(path: string, params: QueryParams = {}, as?: Record<string, unknown>): Promise<Reply | null> {
     return this.quietly(async () => {
       await this._initUserInfo()
       const query = encodeQuery(params)
-      return this.send(this.url(path) + (query ? `?${query}` : ''), { method: 'GET' })
+      const headers = as ? { clientSecret: String(as.clientSecret ?? ''), clientId: String(as.id ?? '') } : undefined
+      return this.send(this.url(path) + (query ? `?${query}` : ''), { method: 'GET', headers })
     })
   }
 

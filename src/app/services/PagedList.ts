@@ -12,11 +12,19 @@ export interface PageReply<T> {
   pageNum: unknown
 }
 
+/** What a page request gives for an unsuccessful reply: the list ends until it is reset. */
+export const REFUSED = 'refused' as const
+
 export interface PagedListOptions {
   /** How the list's `pageNum` arrives: a decimal text (most lists) or a number. */
   pageNum?: 'text' | 'number'
   /** Logical pixels from the end of the list at which the next page is asked for. */
-  threshold?: 20 | 100
+  threshold?: number
+  /**
+   * How the list ends: at the first page shorter than `pageNum` (most lists), or at the first
+   * page that is not exactly `pageNum` long (lists whose server sends a page over-full at the end).
+   */
+  end?: 'short-page' | 'not-full-page'
 }
 
 /** Reads `pageNum` as the list expects it; null when it is not of that form. */
@@ -34,16 +42,23 @@ export class PagedList<T> {
   readonly items = shallowRef<T[]>([])
   readonly threshold: number
   private readonly pageNumForm: 'text' | 'number'
+  private readonly endRule: 'short-page' | 'not-full-page'
+  /** Set by a reset that keeps the rows on screen: the next page replaces them instead of adding to them. */
+  private replaceOnNextPage = false
   /** Bumped by reset, so a page that was in flight when the list was emptied is dropped. */
   private generation = 0
 
   constructor(
-    /** Sends the list's request for page `pageOrder`; null when no usable reply came. */
-    private readonly fetchPage: (pageOrder: number, shown: readonly T[]) => Promise<PageReply<T> | null>,
+    /**
+     * Sends the list's request for page `pageOrder`; null when no usable reply came, REFUSED when
+     * the server answered unsuccessfully (the list then ends until it is reset).
+     */
+    private readonly fetchPage: (pageOrder: number, shown: readonly T[]) => Promise<PageReply<T> | typeof REFUSED | null>,
     options: PagedListOptions = {},
   ) {
     this.pageNumForm = options.pageNum ?? 'text'
     this.threshold = options.threshold ?? 100
+    this.endRule = options.end ?? 'short-page'
   }
 
   /** Loads the next page when allowed; resolves when it has been handled. */
@@ -51,32 +66,57 @@ export class PagedList<T> {
     if (!this.mayRequest || !this.hasMore.value) return
     this.mayRequest = false
     const generation = this.generation
-    let reply: PageReply<T> | null
+    let reply: PageReply<T> | typeof REFUSED | null
     try {
       reply = await this.fetchPage(this.pageOrder, this.items.value)
     } catch {
       reply = null
     }
     if (generation !== this.generation) return
+    if (reply === REFUSED) {
+      this.hasMore.value = false
+      return
+    }
     const size = reply ? readPageNum(reply.pageNum, this.pageNumForm) : null
     // No usable reply: the may-request flag stays cleared until the list is reset.
     if (!reply || size === null) return
     this.pageSize = size
-    this.items.value = [...this.items.value, ...reply.items]
+    this.items.value = this.replaceOnNextPage ? [...reply.items] : [...this.items.value, ...reply.items]
+    this.replaceOnNextPage = false
+    if (this.endRule === 'not-full-page' && reply.items.length !== size) {
+      // The may-request flag stays cleared: this list asks for nothing more until a reset.
+      this.hasMore.value = false
+      return
+    }
     this.pageOrder += 1
     this.mayRequest = true
-    if (reply.items.length < this.pageSize) this.hasMore.value = false
+    if (reply.items.length < size) this.hasMore.value = false
   }
 
-  /** Pull-to-refresh: empty the list and load the first page again. */
-  reset(): Promise<void> {
+  /** Marks the list as ended after an unsuccessful reply (no further page until a reset). */
+  stop(): void {
+    this.hasMore.value = false
+    this.mayRequest = false
+  }
+
+  /**
+   * Pull-to-refresh: empty the list and load the first page again. With `keepRows` the rows
+   * shown stay until the first page arrives and then make way for it (a new search).
+   */
+  reset(options: { keepRows?: boolean } = {}): Promise<void> {
+    this.clear(options)
+    return this.loadNext()
+  }
+
+  /** Empties the list and opens it for its first page; a page still in flight is dropped. */
+  clear(options: { keepRows?: boolean } = {}): void {
     this.generation += 1
     this.pageOrder = 0
     this.pageSize = 0
     this.hasMore.value = true
     this.mayRequest = true
-    this.items.value = []
-    return this.loadNext()
+    this.replaceOnNextPage = options.keepRows === true
+    if (!this.replaceOnNextPage) this.items.value = []
   }
 
   /** Called on every scroll of the list; asks for the next page near the end. */

@@ -1,5 +1,9 @@
 /** Server HTML is sanitized before it is shown; links and pictures keep only http(s) addresses. */
 import DOMPurify from 'dompurify'
+import { isHttpUrl } from './url'
+
+// The address checks live apart so that pages which only check addresses do not load the sanitizer.
+export { httpUrlOrEmpty, isHttpUrl } from './url'
 
 let hooked = false
 
@@ -27,21 +31,4 @@ function installHooks(): void {
 export function sanitizeHtml(html: string): string {
   installHooks()
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['style', 'class', 'id'] })
-}
-
-/** True for absolute http(s) URLs (and, when `allowRelative`, for relative ones). */
-export function isHttpUrl(value: unknown, allowRelative = false): value is string {
-  if (typeof value !== 'string' || value.trim() === '') return false
-  try {
-    const base = typeof location !== 'undefined' ? location.href : 'http://localhost/'
-    const url = allowRelative ? new URL(value, base) : new URL(value)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
-/** The URL when it is http(s), else the empty text: server addresses go through this before use. */
-export function httpUrlOrEmpty(value: unknown): string {
-  return isHttpUrl(value) ? value.trim() : ''
 }

@@ -11,7 +11,7 @@ import { toast } from '../core/overlays'
 import { writeClipboardText } from '../../platform/clipboard'
 import { registerApp, type WeChatClient, type WeChatScene } from '../../platform/wechat'
 import type { DownloadImage } from './DownloadImage'
-import { isHttpUrl } from './html'
+import { isHttpUrl } from './url'
 import { isSuccess, type HttpsClient } from './HttpsClient'
 import { SignServices } from './SignServices'
 

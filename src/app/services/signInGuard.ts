@@ -1,4 +1,5 @@
 import { getNavigator } from '../core/app'
+import { storedUser, type UserRecord } from './userRecord'
 
 export const SIGN_IN_ROUTE = '/code-login-step-one'
 
@@ -11,4 +12,11 @@ export function signInGuard(): void {
   if (navigator.currentRoute === SIGN_IN_ROUTE) return
   if (navigator.currentRoute === null) return
   void navigator.replace(SIGN_IN_ROUTE)
+}
+
+/** The stored member, or null after sending a page that needs one to sign-in. */
+export function storedUserOrSignIn(): UserRecord | null {
+  const user = storedUser()
+  if (!user) signInGuard()
+  return user
 }

@@ -19,6 +19,8 @@ export interface UsageRecord {
   content_id?: ParamValue
   content?: ParamValue
   ad_position?: string
+  /** Fields only one page's record carries (the contact desk's sign code). */
+  extra?: Record<string, ParamValue>
 }
 
 function fact(key: string): string | null {
@@ -45,6 +47,7 @@ export function usageRecordParams(record: UsageRecord): Record<string, ParamValu
   if (record.content_id !== undefined) params.content_id = record.content_id
   if (record.content !== undefined) params.content = record.content
   if (record.ad_position !== undefined) params.ad_position = record.ad_position
+  if (record.extra) Object.assign(params, record.extra)
   return params
 }
 

@@ -3,7 +3,7 @@
  * waiting for every page on the stack to have its view, and putting the doubles back.
  */
 import { expect, vi } from 'vitest'
-import { getNavigator } from '../../../src/app/core/app'
+import { getNavigator, getRegistry } from '../../../src/app/core/app'
 import type { RouteDefinition } from '../../../src/app/core/navigator'
 import { HttpsClient } from '../../../src/app/services/HttpsClient'
 import { Preferences, Storage } from '../../../src/app/services/Storage'
@@ -22,6 +22,9 @@ export async function freshStore(records: Record<string, unknown> = {}): Promise
   for (const [key, value] of Object.entries(records)) Storage.setData(key, value)
 }
 
+/** Waits for what a page does next; generous, since a busy machine runs the tests slowly. */
+export const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 5000, interval: 10 })
+
 /** Waits until every page on the stack has its view (pages load their code lazily). */
 export const pagesLoaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
 
@@ -29,6 +32,14 @@ export const pagesLoaded = () => vi.waitFor(() => expect(getNavigator().stack.ev
 export async function openAndLoad(name: string, args: Record<string, unknown> | null = null): Promise<void> {
   void getNavigator().open(name, args)
   await pagesLoaded()
+}
+
+/**
+ * Closes every page's controllers. Some hold app-wide listeners (the WeChat subscriptions) that
+ * would otherwise hear the next test's events.
+ */
+export function closePages(): void {
+  for (const page of [...getNavigator().stack]) getRegistry().disposePage(page.id)
 }
 
 /** Real timers, the real functions behind every spy and the real network engine again. */

@@ -138,10 +138,6 @@ export class HomeController extends Controller {
     launchUrl(`${config.website}/mobile.html`)
   }
 
-  openSearch(): void {
-    void nav.open('/searchall')
-  }
-
   private startAds(): void {
     AdPopupService._instance.initAd(nav.currentRoute ?? '')
   }

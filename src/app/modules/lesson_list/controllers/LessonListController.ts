@@ -12,6 +12,7 @@ import { SignServices } from '../../../services/SignServices'
 import { signInGuard } from '../../../services/signInGuard'
 import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
 import { sendUsageRecord } from '../../../services/usageRecord'
+import { quietly } from '../../../services/quietly'
 import { httpUrlOrEmpty } from '../../../services/html'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { isSeriesId } from '../../../models/lessonSeries'
@@ -28,15 +29,6 @@ import { SeriesPaywall } from './seriesPaywall'
 
 export { MAX_PLAYER_REBUILDS, TRIAL_MASK_DELAY_MS } from '../../../services/trialPlayback'
 const FAVOURITE_FIELD = '00'
-
-/** Runs a refresh on another page's controller without letting its failure reach this page. */
-function quietly(run: () => unknown): void {
-  try {
-    void Promise.resolve(run()).catch((error: unknown) => console.error(error))
-  } catch (error) {
-    console.error(error)
-  }
-}
 
 export class LessonListController extends Controller {
   readonly httpsClient = new HttpsClient(this)

@@ -7,6 +7,10 @@ import { INVALID_PHONE_TEXT, isValidPhone } from '../../../services/phoneCheck'
 import { sendSmsCode } from '../../../services/smsCode'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { createWeChatClient, type WeChatClient } from '../../../../platform/wechat'
+import { SignServices } from '../../../services/SignServices'
+import { Storage } from '../../../services/Storage'
+import { WeChatAuthorization } from '../../../services/weChatAuth'
+import { isJsonMap } from '../../../models/json'
 
 /** The sign-in entry: phone number, agreement consent, the first SMS code, and the WeChat way in. */
 export class CodeLoginStepOneController extends Controller {
@@ -21,6 +25,10 @@ export class CodeLoginStepOneController extends Controller {
   readonly agreementDialogShown = ref(false)
   /** A code request is out: further taps on "手机登陆" would send another SMS each. */
   private codePending = false
+  /** The WeChat attempt: its response subscription and state. */
+  readonly weChatAuthorization = new WeChatAuthorization(this.weChat)
+  /** A WeChat code being traded with the server: further taps wait for it. */
+  private weChatSigningIn = false
 
   toggleCheckbox(): void {
     this.checked.value = !this.checked.value
@@ -73,9 +81,39 @@ export class CodeLoginStepOneController extends Controller {
     else this.alertDialog()
   }
 
-  /** WeChat sign-in: so far only asks whether WeChat is there. */
-  async loginByWeiXin(): Promise<boolean> {
-    return this.weChat.isInstalled()
+  /** WeChat sign-in: a new attempt with a new state; the granted code is traded with the server. */
+  loginByWeiXin(): void {
+    if (this.weChatSigningIn) return
+    this.weChatAuthorization.start((code) => void this.getweinxinlogin(code))
+  }
+
+  /**
+   * Trades the code for the member's record: with a phone the member is signed in, without one
+   * the record waits under "userinfoWx" while a phone is bound. A reply without a record changes
+   * nothing; the member may tap again.
+   */
+  async getweinxinlogin(code: string): Promise<void> {
+    if (this.weChatSigningIn) return
+    this.weChatSigningIn = true
+    const params = SignServices.sign({ jscode: code, pid: this.pid.value })
+    // A response arriving later must not trade a second code.
+    this.weChatAuthorization.cancel()
+    try {
+      const reply = await this.httpsClient.get('/api/wxlogin', params)
+      const client = reply?.client
+      if (!isJsonMap(client)) return
+      if (client.phone === null || client.phone === undefined) {
+        Storage.setData('userinfoWx', client)
+        void nav.open('/change-phone-one')
+      } else {
+        Storage.setData('userinfo', client)
+        void this.action()
+        void nav.replaceAll('/tabs')
+      }
+      this.update()
+    } finally {
+      this.weChatSigningIn = false
+    }
   }
 
   /** The usage record of a WeChat sign-in; its callers do not wait for it. */
@@ -88,6 +126,7 @@ export class CodeLoginStepOneController extends Controller {
   }
 
   override onClose(): void {
+    this.weChatAuthorization.cancel()
     this.weChat.clearSubscribers()
     super.onClose()
   }

@@ -1,24 +1,35 @@
 /**
- * The bought-series tab's controller, registered re-creatable at start-up so the checkouts can
- * refresh it. Its paged list arrives with the my-lessons module.
+ * The bought-series tab of "/mylesson". A member with the joint or video membership sees the
+ * VIP panel instead of the list. Start-up registers it re-creatable: the series checkout calls
+ * `listenUpdate` and the membership checkout `updataUserInfo` through the registry.
  */
-import { shallowRef } from 'vue'
-import { Controller } from '../../../core/controller'
-import { HttpsClient } from '../../../services/HttpsClient'
-import { refreshStoredUser, type UserRecord } from '../../../services/userRecord'
+import { Storage } from '../../../services/Storage'
+import { isSuccess } from '../../../services/HttpsClient'
+import { SignServices } from '../../../services/SignServices'
+import type { ParamValue } from '../../../services/signature'
+import { isJsonMap } from '../../../models/json'
+import { BoughtSeriesList, holdsVideoMembership } from '../../mylesson/controllers/BoughtSeriesList'
 
-export class MylessonBuylistController extends Controller {
-  readonly httpsClient = new HttpsClient(this)
-  readonly userInfo = shallowRef<UserRecord>({})
+export class MylessonBuylistController extends BoughtSeriesList {
+  protected readonly endpoint = '/api/buylessonserieslist'
 
-  async updataUserInfo(): Promise<void> {
-    const user = await refreshStoredUser(this.httpsClient)
-    if (!user) return
-    this.userInfo.value = user
-    this.update()
+  getUserInfo(): void {
+    if (this.signedInMember()) void this.updataUserInfo()
   }
 
-  listenUpdate(): void {
-    this.update()
+  /**
+   * Asks the server for the member record: a member gets the VIP panel, anyone else the next
+   * page. Nothing is sent before the member is known, and a failed or unusable reply changes
+   * nothing.
+   */
+  async updataUserInfo(): Promise<void> {
+    const id = this.userInfo.value.id
+    if (id === null || id === undefined) return
+    const reply = await this.httpsClient.get('/api/baseclient2', SignServices.sign({ clientid: id as ParamValue, target: 1 }))
+    if (!isSuccess(reply) || !isJsonMap(reply.data)) return
+    Storage.setData('userinfo', reply.data)
+    this.userInfo.value = reply.data
+    if (holdsVideoMembership(reply.data)) this.vipPanel.value = true
+    else void this.getData()
   }
 }

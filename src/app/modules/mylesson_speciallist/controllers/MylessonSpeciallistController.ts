@@ -1,8 +1,13 @@
-import { Controller } from '../../../core/controller'
+/**
+ * The special-series tab of "/mylesson": series sold one by one, members included, so there is
+ * no VIP panel. Start-up registers it re-creatable for the series checkout's `listenUpdate`.
+ */
+import { BoughtSeriesList } from '../../mylesson/controllers/BoughtSeriesList'
 
-/** The special-series tab's controller; its paged list arrives with the my-lessons module. */
-export class MylessonSpeciallistController extends Controller {
-  listenUpdate(): void {
-    this.update()
+export class MylessonSpeciallistController extends BoughtSeriesList {
+  protected readonly endpoint = '/api/speciallessonserieslist'
+
+  getUserInfo(): void {
+    if (this.signedInMember()) void this.getData()
   }
 }

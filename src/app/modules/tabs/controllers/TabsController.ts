@@ -4,7 +4,7 @@
  */
 import { markRaw, ref, shallowRef, type Component } from 'vue'
 import { Controller } from '../../../core/controller'
-import { nav, put } from '../../../core/app'
+import { getNavigator, nav, put } from '../../../core/app'
 import { debugPrint } from '../../../core/log'
 import { Authislogin } from '../../../services/Authislogin'
 import { Storage } from '../../../services/Storage'
@@ -12,6 +12,8 @@ import { storeDeviceFacts } from '../../../services/deviceFacts'
 import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
 import { storedUser } from '../../../services/userRecord'
 import { createWeChatClient, registerApp, type WeChatEvent } from '../../../../platform/wechat'
+import { readClipboardText, writeClipboardText } from '../../../../platform/clipboard'
+import { DEEP_LINK_TARGETS, parseDeepLink, type DeepLinkKind } from './deepLinks'
 import { HomeController } from '../../home/controllers/HomeController'
 import { TAB_PAGES } from '../views/tabPages'
 
@@ -55,7 +57,7 @@ export class TabsController extends Controller {
     void this.getDeviceModel()
     this.handleLaunchFromStorage()
     this.handleLaunchFromH5()
-    this.checkClipboardData()
+    void this.checkClipboardData()
     this.pages.value = TAB_PAGES.map((page) => markRaw(page))
     this.pageController = new TabPageController(initialPage)
     this.currentIndex.value = initialPage
@@ -92,25 +94,66 @@ export class TabsController extends Controller {
     void registerApp(this.weChat).catch(() => false)
   }
 
-  /**
-   * A link that waited in "extInfo" while nobody was signed in. Deep links are not followed
-   * yet: the targets' pages are built with their modules, and this step then opens them.
-   */
-  handleLaunchFromStorage(): void {}
+  /** A link that waited in "extInfo" while nobody was signed in; read once, then removed. */
+  handleLaunchFromStorage(): void {
+    const stored: unknown = Storage.getData('extInfo')
+    Storage.removeData('extInfo')
+    if (typeof stored === 'string' && stored !== '') this.gotopage(stored)
+  }
 
   /** Registers with WeChat and listens for launches from it. */
   handleLaunchFromH5(): void {
     debugPrint('FromH5')
     this.loginByWeiXin()
     this.weChatSubscription?.()
-    this.weChatSubscription = this.weChat.subscribe((event) => this.onWeChatEvent(event))
+    this.weChatSubscription = this.weChat.subscribe((event) => void this.onWeChatEvent(event))
   }
 
   /**
-   * A link copied by the H5 pages. Not read yet: the clipboard is left alone until the deep-link
-   * targets exist, so nothing the member copied is lost for a link that could not open.
+   * A link copied by the H5 pages. The clipboard is emptied only when it held a link, so
+   * whatever else the member copied stays where it was.
    */
-  checkClipboardData(): void {}
+  async checkClipboardData(): Promise<void> {
+    const text = await this.whileOpen(this.getClipboardData())
+    const link = parseDeepLink(text)
+    if (!link) return
+    void writeClipboardText('')
+    debugPrint('剪切板内容: ', text)
+    this.gotopage(text)
+  }
+
+  /** The clipboard's plain text; empty when it holds none or cannot be read. */
+  getClipboardData(): Promise<string> {
+    return readClipboardText()
+  }
+
+  /** Decodes a link and jumps to it after the current frame; anything that is not a link is ignored. */
+  gotopage(text: string): void {
+    const link = parseDeepLink(text)
+    if (!link) return
+    debugPrint('当前路由: ', nav.currentRoute)
+    this.later(0, () => {
+      const jump = () => {
+        if (!this.closed) this._performJump(link.type, Number(link.id))
+      }
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(jump, 0))
+      else setTimeout(jump, 0)
+    })
+  }
+
+  /** Shows the item on its open page when that page is on top, else opens the page over the rest. */
+  _performJump(type: DeepLinkKind | string, id: number): void {
+    if (!Object.hasOwn(DEEP_LINK_TARGETS, type)) return
+    const target = DEEP_LINK_TARGETS[type as DeepLinkKind]
+    if (nav.currentRoute !== target.route) {
+      void nav.open(target.route, target.args(id))
+    } else if (target.refresh) {
+      target.refresh(id)
+    } else {
+      // The page cannot show another item in place yet: a second page shows it.
+      void getNavigator().openAgain(target.route, target.args(id))
+    }
+  }
 
   setcurrentIndex(index: number): void {
     this.currentIndex.value = index
@@ -135,10 +178,18 @@ export class TabsController extends Controller {
   }
 
   /**
-   * Launch and show-message events carry a deep link. They are not followed yet: the link's
-   * target pages arrive with their modules, and this handler then opens them.
+   * Launch and show-message events carry a link. With nobody signed in it waits in "extInfo",
+   * kept only as {type, id}, for the shell's next opening after sign-in.
    */
-  private onWeChatEvent(event: WeChatEvent): void {
-    void event
+  private async onWeChatEvent(event: WeChatEvent): Promise<void> {
+    if (event.type !== 'launchFromWX' && event.type !== 'showMessageFromWX') return
+    const message = await this.whileOpen(this.weChat.extMsg())
+    debugPrint('iOS ExtInfo: ', message)
+    if (storedUser() === null) {
+      const link = parseDeepLink(message)
+      if (link) Storage.setData('extInfo', JSON.stringify({ type: link.type, id: link.id }))
+    } else {
+      this.gotopage(message)
+    }
   }
 }

@@ -1,0 +1,185 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Params } from '../../src/app/services/signature.ts'
+import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
+
+let app: FastifyInstance
+
+beforeEach(async () => {
+  ;({ app } = await buildTestServer())
+})
+
+afterEach(() => app.close())
+
+interface Member {
+  id: number
+  headers: Record<string, string>
+}
+
+async function signIn(phone = '13800138000'): Promise<Member> {
+  const reply = await sendSigned(app, '/api/login', { target: 1, phone, code: '123456', pid: '0' })
+  const user = reply.userinfo as Reply
+  return { id: user.id, headers: { clientid: String(user.id), clientsecret: user.clientSecret, host: 'demo.test' } }
+}
+
+const get = (path: string, member: Member, params: Params) => sendSigned(app, path, params, member.headers)
+
+const wxOrder = (member: Member, over: Params = {}) =>
+  get('/api/wxsendpay', member, { channel: '微信', price: '1', des: 'x', series_id: '103', client_id: member.id, type: 'lessonseries', ...over })
+
+async function wallet(kind: 'wechat' | 'alipay', order: Record<string, string>, answer: string) {
+  const details = await app.inject({ method: 'GET', url: `/demo-wallet/${kind}/order?${new URLSearchParams(order)}` })
+  const told = await app.inject({ method: 'POST', url: `/demo-wallet/${kind}/answer`, payload: { ...order, answer } })
+  return { details: details.json() as Reply, paid: (told.json() as Reply).paid as boolean }
+}
+
+const aliPay = (query: Record<string, string | number>) =>
+  app.inject({ method: 'GET', url: `/ali/pay?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` })
+
+describe('WeChat Pay orders', () => {
+  it.each([
+    { name: 'a lesson series', params: { series_id: '103', type: 'lessonseries' }, amount: '398' },
+    { name: 'a membership plan under the first plan’s id', params: { series_id: '1', type: 'vipmember' }, amount: '1280' },
+    { name: 'a literature translation', params: { series_id: '301', type: 'literaturesingle' }, amount: '30' },
+    { name: 'a live replay', params: { series_id: '501', type: 'livebackvideo' }, amount: '99' },
+  ])('price $name from the product, whatever amount the client sends', async ({ params, amount }) => {
+    const member = await signIn()
+    const reply = await wxOrder(member, { ...params, price: '0.01' })
+    expect(reply.result).toBe(true)
+    expect(Number.isInteger(reply.data.timestamp)).toBe(true)
+    const { details } = await wallet('wechat', { prepayid: reply.data.prepayid, sign: reply.data.sign }, 'cancel')
+    expect(details.amount).toBe(amount)
+  })
+
+  it.each([
+    { name: 'a free series', params: { series_id: '101', type: 'lessonseries' } },
+    { name: 'an unknown type', params: { series_id: '103', type: 'gift' } },
+    { name: 'a plan under another id', params: { series_id: '2', type: 'vipmember' } },
+  ])('refuses $name', async ({ params }) => {
+    expect((await wxOrder(await signIn(), params)).result).toBe(false)
+  })
+
+  it('orders only for the member of the identity headers', async () => {
+    const member = await signIn()
+    const other = await signIn('13900139000')
+    expect((await wxOrder(member, { client_id: other.id })).result).toBe(false)
+    expect((await sendSigned(app, '/api/wxsendpay', { channel: '微信', series_id: '103', client_id: member.id, type: 'lessonseries' })).result).toBe(false)
+  })
+
+  it('is confirmed only after the wallet paid it, and only to its member', async () => {
+    const member = await signIn()
+    const other = await signIn('13900139000')
+    const order = (await wxOrder(member)).data
+    const confirm = (who: Member) => get('/api/wxpayresult', who, { out_trade_no: order.out_trade_no })
+    expect((await confirm(member)).result).toBe(false)
+    expect((await wallet('wechat', { prepayid: order.prepayid, sign: order.sign }, 'cancel')).paid).toBe(false)
+    expect((await confirm(member)).result).toBe(false)
+    expect((await wallet('wechat', { prepayid: order.prepayid, sign: 'FORGED' }, 'pay')).paid).toBe(false)
+    expect((await confirm(member)).result).toBe(false)
+    expect((await wallet('wechat', { prepayid: order.prepayid, sign: order.sign }, 'pay')).paid).toBe(true)
+    expect((await confirm(member)).result).toBe(true)
+    expect((await confirm(other)).result).toBe(false)
+  })
+
+  it('a failed payment stays unpaid', async () => {
+    const member = await signIn()
+    const order = (await wxOrder(member)).data
+    await wallet('wechat', { prepayid: order.prepayid, sign: order.sign }, 'fail')
+    expect((await wallet('wechat', { prepayid: order.prepayid, sign: order.sign }, 'pay')).paid).toBe(false)
+    expect((await get('/api/wxpayresult', member, { out_trade_no: order.out_trade_no })).result).toBe(false)
+  })
+})
+
+describe('Alipay order strings', () => {
+  it('answers a signed order string as text, and paying it settles the order', async () => {
+    const member = await signIn()
+    const reply = await aliPay({ subject: '课程', totalAmount: '0.01', series_id: 104, client_id: member.id, type: 'lessonseries' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/)
+    const order = reply.body
+    expect(order).toMatch(/&sign=[0-9A-F]{64}$/)
+    const { details, paid } = await wallet('alipay', { order }, 'pay')
+    expect([details.amount, paid]).toEqual(['298', true])
+    const series = await get('/api/baselessonserieslessontwo', member, { baselessonseries_id: 104, client_id: member.id, target: 1 })
+    expect(series.buy).toBe(1)
+  })
+
+  it.each([
+    { name: 'an unknown member', query: (id: number) => ({ subject: '课程', totalAmount: 1, series_id: 104, client_id: id + 1, type: 'lessonseries' }) },
+    { name: 'an unknown product', query: (id: number) => ({ subject: '课程', totalAmount: 1, series_id: 999, client_id: id, type: 'lessonseries' }) },
+  ])('answers $name with an error status and no text', async ({ query }) => {
+    const reply = await aliPay(query((await signIn()).id))
+    expect([reply.statusCode, reply.body]).toEqual([400, ''])
+  })
+
+  it('a changed order string is not paid', async () => {
+    const member = await signIn()
+    const order = (await aliPay({ subject: '课程', totalAmount: 1, series_id: 104, client_id: member.id, type: 'lessonseries' })).body
+    const changed = order.replace(/total_amount%22%3A%22298/, 'total_amount%22%3A%220.01')
+    expect(changed).not.toBe(order)
+    expect((await wallet('alipay', { order: changed }, 'pay')).paid).toBe(false)
+  })
+})
+
+describe('what a payment gives', () => {
+  async function pay(member: Member, series_id: string, type: string) {
+    const order = (await wxOrder(member, { series_id, type })).data
+    await wallet('wechat', { prepayid: order.prepayid, sign: order.sign }, 'pay')
+  }
+  const record = (member: Member) => get('/api/baseclient2', member, { clientid: member.id, target: 1 }).then((reply) => reply.data as Reply)
+
+  it.each([
+    { type: 'vipvideo', flags: { vipvideo: true, vipmember: false, vipliterature: false } },
+    { type: 'vipmember', flags: { vipvideo: false, vipmember: true, vipliterature: false } },
+    { type: 'vipliterature', flags: { vipvideo: false, vipmember: false, vipliterature: true } },
+  ])('the plan $type sets its membership flag on the member record', async ({ type, flags }) => {
+    const member = await signIn()
+    await pay(member, '1', type)
+    expect(await record(member)).toMatchObject(flags)
+  })
+
+  it('purchase records list the newest first, ten to a page', async () => {
+    const member = await signIn()
+    for (let i = 0; i < 11; i++) await pay(member, '501', 'livebackvideo')
+    await pay(member, '103', 'lessonseries')
+    await pay(member, '1', 'vipvideo')
+    const first = await get('/api/purchaserecordlist', member, { client_id: member.id, pageOrder: 0, target: 1 })
+    const second = await get('/api/purchaserecordlist', member, { client_id: member.id, pageOrder: 1, target: 1 })
+    expect([first.pageNum, first.data.length, second.data.length]).toEqual(['10', 10, 3])
+    expect(first.data.slice(0, 2).map((r: Reply) => [r.type, r.typetitle, r.baseLessonSeries_id, r.vilidity])).toEqual([
+      ['vip', '会员', 1, 0],
+      ['lessonseries', '课程', 103, 0],
+    ])
+    expect(first.data[1].imageurl).toBe('http://demo.test/media/pictures/series/103.svg')
+    const other = await signIn('13900139000')
+    expect((await get('/api/purchaserecordlist', other, { client_id: other.id, pageOrder: 0, target: 1 })).data).toEqual([])
+    expect((await get('/api/purchaserecordlist', other, { client_id: member.id, pageOrder: 0, target: 1 })).success).toBe(false)
+  })
+
+  it('a bought translation is listed and counted; other purchases are not', async () => {
+    const member = await signIn()
+    await pay(member, '301', 'literaturesingle')
+    await pay(member, '103', 'lessonseries')
+    const list = await get('/api/buyliteraturelist', member, { client_id: member.id, pageOrder: 0, target: 1 })
+    expect(list.series).toEqual([{ id: 301, des: '透明质酸填充剂的长期安全性：系统综述', imageurl: 'http://demo.test/media/pay/literature-301.svg', vilidity: 0, over_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }])
+    expect(await record(member)).toMatchObject({ literaturecount: 1, seriescount: 1 })
+  })
+})
+
+describe('checkout page data', () => {
+  it('gives the plans with the first plan’s id and no plan chosen', async () => {
+    const reply = await sendSigned(app, '/api/vippage', {})
+    expect(reply.data.map((plan: Reply) => [plan.id, plan.type, plan.selected])).toEqual([
+      [1, 'vipvideo', false],
+      [2, 'vipmember', false],
+      [3, 'vipliterature', false],
+    ])
+  })
+
+  it('gives a translation’s page data, and refuses an unknown record', async () => {
+    const reply = await sendSigned(app, '/api/payliteraturepage', { literatureId: '301', target: 1 }, { host: 'demo.test' })
+    expect(reply.data).toEqual({ des: '文献全文翻译服务（中文）', payimage: 'http://demo.test/media/pay/literature-301.svg', price: 30, apply_code: '', apply_memo: '限时优惠', type: 'literaturesingle' })
+    expect((await sendSigned(app, '/api/payliteraturepage', { literatureId: '9', target: 1 })).success).toBe(false)
+  })
+})

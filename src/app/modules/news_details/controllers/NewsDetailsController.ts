@@ -1,0 +1,268 @@
+/**
+ * The article page: one news article shown as its H5 page in a web view, with its view count,
+ * like and favourite toggles and counts, and sharing. A deep link or a tap on a linked element
+ * inside the article switches the page to another article in place; replies for an article the
+ * page no longer shows change nothing.
+ */
+import { ref, shallowRef } from 'vue'
+import { Controller } from '../../../core/controller'
+import { find, nav } from '../../../core/app'
+import { debugPrint } from '../../../core/log'
+import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
+import { SignServices } from '../../../services/SignServices'
+import { Storage22 } from '../../../services/Storage'
+import { sendUsageRecord } from '../../../services/usageRecord'
+import { httpUrlOrEmpty } from '../../../services/html'
+import { DownloadImage } from '../../../services/DownloadImage'
+import { compressImage, prepareThumbnail, SHARE_LINK_UNAVAILABLE, ShareChannel, shareKinds } from '../../../services/share'
+import { ContentMark } from '../../../services/contentMarks'
+import { quietly } from '../../../services/quietly'
+import { formatViewCount } from '../../../services/viewCount'
+import { toast } from '../../../core/overlays'
+import type { ParamValue } from '../../../services/signature'
+import { isJsonMap, parseOrNull } from '../../../models/json'
+import { ArticleItemModel, ArticleModel } from '../../../models/article'
+import { createWeChatClient, registerApp } from '../../../../platform/wechat'
+import type { WebViewController } from '../../../../platform/webview/WebView.vue'
+import { CollectListController } from '../../collect_list/controllers/CollectListController'
+import { MyController } from '../../my/controllers/MyController'
+
+/** The content-kind code of news in the favourite and like requests. */
+export const NEWS_FIELD = '01'
+
+/** An article id: a positive integer, else null. */
+export function articleIdOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null
+}
+
+export class NewsDetailsController extends Controller {
+  readonly httpsClient = new HttpsClient(this)
+  readonly articleReply = shallowRef(new ArticleModel())
+  readonly article = shallowRef(new ArticleItemModel())
+  /** The article shown; 0 when the page was opened without a usable id. */
+  artId: number
+  private readonly from: unknown
+  readonly pageLoaded = ref(false)
+  /** The first article load failed (nothing to show): the page offers to try again. */
+  readonly loadFailed = ref(false)
+  readonly weChat = createWeChatClient()
+  readonly shareNum = ref(0)
+  readonly userMap = shallowRef<Record<string, unknown>>({})
+  webViewController: WebViewController | null = null
+  webViewCreated = false
+  shareThumb: Uint8Array | null = null
+  readonly downloadImage = new DownloadImage()
+  readonly title = ref('新闻资讯')
+  readonly clickedText = ref('0')
+  readonly favourite = new ContentMark({ client: this.httpsClient, kind: 'collect', field: NEWS_FIELD, currentId: () => this.artId })
+  readonly like = new ContentMark({ client: this.httpsClient, kind: 'commend', field: NEWS_FIELD, currentId: () => this.artId })
+  private readonly share = new ShareChannel({
+    kind: shareKinds.article,
+    client: this.httpsClient,
+    weChat: this.weChat,
+    record: (action) => void this.action(action, '分享'),
+  })
+  readonly shareUrl = this.share.base
+
+  constructor() {
+    super()
+    this.artId = articleIdOf(nav.arguments?.art_id) ?? 0
+    this.from = nav.arguments?.from
+  }
+
+  override onInit(): void {
+    super.onInit()
+    void this.getContentData()
+    void this.getsharewxh5url()
+    this.getUserInfo()
+    void this.collectCount()
+    void this.commendCount()
+    void this.action('查看新闻详情', '查看')
+  }
+
+  override onClose(): void {
+    this.weChat.clearSubscribers()
+    this.downloadImage.onClose()
+    this.webViewController = null
+    super.onClose()
+  }
+
+  async getContentData(): Promise<void> {
+    const id = this.artId
+    if (!id) {
+      this.loadFailed.value = !this.articleReply.value.success
+      return
+    }
+    const reply = await this.httpsClient.get('/api/articleid', SignServices.sign({ article_id: id, target: 1 }))
+    if (id !== this.artId) return
+    if (!isSuccess(reply) || !this.applyArticle(reply)) {
+      this.loadFailed.value = this.articleReply.value.success !== true
+      return
+    }
+    this.loadFailed.value = false
+    this.update()
+  }
+
+  getsharewxh5url(): Promise<void> {
+    return this.share.loadBase()
+  }
+
+  /** Reads the stored member, then the two flags; without a member neither is asked for. */
+  getUserInfo(): void {
+    const user: unknown = Storage22.getData('userinfo')
+    if (!isJsonMap(user)) return
+    this.userMap.value = user
+    void this.getCollect()
+    void this.getCommend()
+  }
+
+  async collectCount(): Promise<void> {
+    if (this.artId && (await this.favourite.loadCount(this.artId))) this.update()
+  }
+
+  async commendCount(): Promise<void> {
+    if (this.artId && (await this.like.loadCount(this.artId))) this.update()
+  }
+
+  async getCollect(): Promise<void> {
+    if (!this.artId || !(await this.favourite.loadFlag(this.memberId(), this.artId))) return
+    // A page opened from the favourites list keeps that list in step with what it shows.
+    if (this.from === 'collect') quietly(() => find(CollectListController).gobackupdate())
+    this.update()
+  }
+
+  async getCommend(): Promise<void> {
+    if (this.artId && (await this.like.loadFlag(this.memberId(), this.artId))) this.update()
+  }
+
+  async changeCollect(): Promise<void> {
+    if (!this.artId || !this.hasMember()) return
+    const changed = await this.favourite.toggle(this.memberId(), this.artId, (adding) => void this.action(adding ? '收藏新闻' : '取消新闻收藏', '收藏'))
+    if (!changed) return
+    quietly(() => find(CollectListController).gobackupdate())
+    quietly(() => find(MyController).updataUserInfo())
+    this.update()
+  }
+
+  async changeCommend(): Promise<void> {
+    if (!this.artId || !this.hasMember()) return
+    const changed = await this.like.toggle(this.memberId(), this.artId, (adding) => void this.action(adding ? '点赞新闻' : '取消点赞新闻', '点赞'))
+    if (changed) this.update()
+  }
+
+  shareToWeChatSession(): Promise<boolean> {
+    return this.shareTo('session')
+  }
+
+  shareToWeChatTimeline(): Promise<boolean> {
+    return this.shareTo('timeline')
+  }
+
+  /** "复制链接": the article's link on the clipboard; not a share, so no counter moves. */
+  async copyShareLink(): Promise<boolean> {
+    const id = this.article.value.id
+    if (id === null) return notLoaded()
+    return this.share.copyLink(id)
+  }
+
+  addsharenum(): Promise<void> {
+    return this.share.countShare(this.artId)
+  }
+
+  loginByWeiXin(): void {
+    void registerApp(this.weChat).catch(() => false)
+  }
+
+  async getshareImage(url: string): Promise<void> {
+    const id = this.artId
+    const thumbnail = await prepareThumbnail(this.downloadImage, httpUrlOrEmpty(url))
+    if (thumbnail && id === this.artId) this.shareThumb = thumbnail
+  }
+
+  compressImage(bytes: Uint8Array): Promise<Uint8Array | null> {
+    return compressImage(bytes)
+  }
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller
+    this.webViewCreated = true
+    this.reload()
+  }
+
+  /** Shows the loaded article's H5 page in the web view, once it exists. */
+  reload(): void {
+    if (!this.webViewCreated || !this.webViewController) return
+    const url = this.article.value.preview_url
+    this.webViewController.loadUrl(typeof url === 'string' ? url : '')
+  }
+
+  /** Switches the open page to article `id` (decimal text); one that does not parse reloads the one shown. */
+  onRefreshData(id: string): void {
+    if (/^\d{1,15}$/.test(id) && Number(id) > 0) this.artId = Number(id)
+    else debugPrint('转换失败: ' + `"${id}" is not an article id`)
+    void this.getContentData()
+    this.getUserInfo()
+    void this.collectCount()
+    void this.commendCount()
+  }
+
+  /** A tap inside the article on an element that names another article. */
+  handleElementClick(tagName: string, dataId: string): void {
+    debugPrint('元素: ' + tagName + '，内容: ' + dataId)
+    this.onRefreshData(dataId)
+  }
+
+  action(action: string, actionType: string): Promise<unknown> {
+    return sendUsageRecord(this.httpsClient, {
+      action,
+      action_type: actionType,
+      page: 'LiteratureDetails',
+      content_type: '资讯',
+      content_id: this.artId || null,
+      target: false,
+    })
+  }
+
+  /**
+   * Applies a successful article reply step by step; a step whose value is missing or of another
+   * type ends it there. Resolves false when it ended before the article was set.
+   */
+  private applyArticle(reply: Reply): boolean {
+    const raw = reply.basearticle
+    if (!isJsonMap(raw) || typeof raw.clicked !== 'number') return false
+    this.clickedText.value = formatViewCount(raw.clicked)
+    const model = parseOrNull(() => ArticleModel.fromJson(reply))
+    if (!model?.basearticle || typeof reply.title !== 'string') return false
+    this.title.value = reply.title
+    this.articleReply.value = model
+    this.article.value = model.basearticle
+    const shares = model.basearticle.sharenum
+    if (typeof shares !== 'number' || !Number.isInteger(shares)) return true
+    this.shareNum.value = shares
+    const picture = model.basearticle.imageurl
+    void this.getshareImage(picture === null ? '' : String(picture))
+    this.reload()
+    return true
+  }
+
+  private hasMember(): boolean {
+    return isJsonMap(Storage22.getData('userinfo'))
+  }
+
+  private memberId(): ParamValue {
+    return (this.userMap.value.id ?? null) as ParamValue
+  }
+
+  private async shareTo(scene: 'session' | 'timeline'): Promise<boolean> {
+    const record = this.article.value
+    if (record.id === null) return notLoaded()
+    const title = typeof record.des === 'string' ? record.des : ''
+    return this.share.toWeChat(scene, { id: record.id, title, thumbnail: this.shareThumb }, () => this.shareNum.value++)
+  }
+}
+
+/** Before the article has loaded there is no link to hand out. */
+function notLoaded(): false {
+  toast.error(SHARE_LINK_UNAVAILABLE)
+  return false
+}

@@ -1,0 +1,6 @@
+import { NewsCategoryListController, type NewsListSettings } from '../../news_index/controllers/NewsCategoryListController'
+
+/** The news list "行业大会". */
+export class Newslist01Controller extends NewsCategoryListController {
+  readonly settings: NewsListSettings = { parameter: '1', adPosition: '12', start: ['service', 'user', 'page', 'banners'], refreshBannersFirst: true, card: false }
+}

@@ -1,0 +1,6 @@
+import { NewsCategoryListController, type NewsListSettings } from '../../news_index/controllers/NewsCategoryListController'
+
+/** The news list "政策法规". */
+export class Newslist05Controller extends NewsCategoryListController {
+  readonly settings: NewsListSettings = { parameter: '5', adPosition: '16', start: ['service', 'page', 'user', 'banners'], refreshBannersFirst: false, card: true }
+}

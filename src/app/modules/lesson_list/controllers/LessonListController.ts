@@ -9,7 +9,8 @@ import { Controller } from '../../../core/controller'
 import { find, nav } from '../../../core/app'
 import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
-import { signInGuard } from '../../../services/signInGuard'
+import { membershipYearPrice, siteLessonCount } from '../../../services/membershipFigures'
+import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { quietly } from '../../../services/quietly'
@@ -121,11 +122,8 @@ export class LessonListController extends Controller {
   }
 
   getUserInfo(): void {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
+    const user = storedUserOrSignIn()
+    if (!user) return
     this.userInfo.value = user
     void this.getLessonInfo()
     void this.getCollect()
@@ -141,8 +139,8 @@ export class LessonListController extends Controller {
   }
 
   async getLessonCount(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/lessoncount', SignServices.sign({ target: 1 }))
-    if (isSuccess(reply) && typeof reply.quantity === 'string') this.lessonCount.value = reply.quantity
+    const count = await siteLessonCount(this.httpsClient)
+    if (count !== null) this.lessonCount.value = count
   }
 
   getsharewxh5url(): Promise<void> {
@@ -150,8 +148,8 @@ export class LessonListController extends Controller {
   }
 
   async getYearPrice(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/activeprice', SignServices.sign({ target: 1 }))
-    if (isSuccess(reply) && typeof reply.data === 'string') this.yearPrice.value = reply.data
+    const price = await membershipYearPrice(this.httpsClient)
+    if (price !== null) this.yearPrice.value = price
   }
 
   async getshareImage(url: string): Promise<void> {

@@ -12,7 +12,7 @@ import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
 import { sendUsageRecord } from '../../../services/usageRecord'
-import { signInGuard } from '../../../services/signInGuard'
+import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
 import { isJsonMap } from '../../../models/json'
@@ -70,11 +70,8 @@ export class LiveDetailsController extends Controller {
   }
 
   getUserInfo(): void {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
+    const user = storedUserOrSignIn()
+    if (!user) return
     this.userInfo = user
     void this.getLiveData()
   }

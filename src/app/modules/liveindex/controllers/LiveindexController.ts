@@ -14,8 +14,8 @@ import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
 import { PagedList } from '../../../services/PagedList'
 import { sendUsageRecord } from '../../../services/usageRecord'
-import { signInGuard } from '../../../services/signInGuard'
-import { storedUser, type UserRecord } from '../../../services/userRecord'
+import { storedUserOrSignIn } from '../../../services/signInGuard'
+import type { UserRecord } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
 import { isJsonMap } from '../../../models/json'
 import { extractIds, type LiveRow, type ReplayRow } from './liveRows'
@@ -97,11 +97,8 @@ export class LiveindexController extends Controller {
   }
 
   getUserInfo(): void {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
+    const user = storedUserOrSignIn()
+    if (!user) return
     this.userInfo = user
     void this.getLiveData()
     void this.getPlayData()

@@ -19,6 +19,8 @@ const HOOKS: [string, string][] = [
   ['POST', '/__demo/reset'],
   ['POST', '/__demo/revoke'],
   ['POST', '/__demo/version'],
+  ['POST', '/__demo/wechat-launch'],
+  ['GET', '/__demo/wechat-launch'],
 ]
 
 describe('the test hooks', () => {

@@ -229,17 +229,23 @@ export const registerAccount: RouteModule = (api, state) => {
     return { ok: true }
   })
 
-  api.app.post('/__demo/wechat-launch', async (request) => {
+  api.hook('POST', '/__demo/wechat-launch', (request) => {
     const extMsg = (request.body as { extMsg?: unknown } | null)?.extMsg
     if (typeof extMsg !== 'string') return { ok: false }
     accounts(state).launches.push(extMsg)
     return { ok: true }
   })
 
-  /** Taken by the simulated WeChat when the app registers: a launch with the oldest queued message. */
-  api.app.get('/__demo/wechat-launch', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    const extMsg = accounts(state).launches.shift()
-    return extMsg === undefined ? {} : { extMsg }
-  })
+  /**
+   * Taken by the simulated WeChat when the app registers: a launch with the oldest queued message.
+   * Like the other test hooks it exists only on a server tests started (the app takes a 404 as
+   * no launch).
+   */
+  if (api.testHooks) {
+    api.app.get('/__demo/wechat-launch', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      const extMsg = accounts(state).launches.shift()
+      return extMsg === undefined ? {} : { extMsg }
+    })
+  }
 }

@@ -8,7 +8,8 @@ import { sendSmsCode } from '../../../services/smsCode'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { createWeChatClient, type WeChatClient } from '../../../../platform/wechat'
 import { SignServices } from '../../../services/SignServices'
-import { Storage } from '../../../services/Storage'
+import { Preferences, Storage } from '../../../services/Storage'
+import { memberRecord } from '../../../services/userRecord'
 import { WeChatAuthorization } from '../../../services/weChatAuth'
 import { isJsonMap } from '../../../models/json'
 
@@ -88,9 +89,9 @@ export class CodeLoginStepOneController extends Controller {
   }
 
   /**
-   * Trades the code for the member's record: with a phone the member is signed in, without one
-   * the record waits under "userinfoWx" while a phone is bound. A reply without a record changes
-   * nothing; the member may tap again.
+   * Trades the code for the member's record: with a phone the member is signed in (when the
+   * record can stand as the member), without one the record waits under "userinfoWx" while a
+   * phone is bound. A reply without a usable record changes nothing; the member may tap again.
    */
   async getweinxinlogin(code: string): Promise<void> {
     if (this.weChatSigningIn) return
@@ -106,7 +107,13 @@ export class CodeLoginStepOneController extends Controller {
         Storage.setData('userinfoWx', client)
         void nav.open('/change-phone-one')
       } else {
-        Storage.setData('userinfo', client)
+        // Only a record that can stand as the member signs in (an integer id and a secret).
+        const member = memberRecord(client)
+        if (!member) return
+        Storage.setData('userinfo', member)
+        // The tab shell reads the member from the device store: it must be there before the
+        // stack is replaced.
+        await this.whileOpen(Preferences.flush())
         void this.action()
         void nav.replaceAll('/tabs')
       }

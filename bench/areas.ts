@@ -4,5 +4,6 @@
  */
 import type { Scenario } from './types.ts'
 import { aiChat } from './ai.ts'
+import { liveScenario } from './live.ts'
 
-export const areaScenarios: Scenario[] = [aiChat]
+export const areaScenarios: Scenario[] = [liveScenario, aiChat]

@@ -28,7 +28,8 @@ export type Handler = (ctx: CallContext) => Json | TextReply | Promise<Json | Te
 
 export interface ScriptedReply {
   /** fail: answer with `status` (default 500); delay: wait `delayMs` then answer normally;
-   *  malform: answer a body that is not JSON; reply: answer `body` as it is. */
+   *  malform: answer a body that is not JSON; reply: answer `body` as it is (after `delayMs`
+   *  when given). */
   action: 'fail' | 'delay' | 'malform' | 'reply'
   status?: number
   delayMs?: number
@@ -59,15 +60,26 @@ export function parseQuery(raw: string): Query {
   return query
 }
 
+/** The most calls the call log keeps: the oldest go first, so a long run cannot fill the memory. */
+export const CALL_LOG_LIMIT = 1000
+
 export class DemoApi {
   readonly scripts = new Map<string, ScriptedReply[]>()
-  /** Every API call received, newest last (tests read it through /__demo/calls). */
+  /** The latest API calls, newest last (tests read them through /__demo/calls). */
   readonly calls: CallRecord[] = []
 
   constructor(
     readonly app: FastifyInstance,
     readonly salt: string,
+    /** Whether the /__demo/* test hooks exist: only when tests start the server. */
+    readonly testHooks = false,
   ) {}
+
+  /** A /__demo/* hook for tests; it does not exist on a server that tests did not start. */
+  hook(method: 'GET' | 'POST', path: string, handler: (request: FastifyRequest) => unknown): void {
+    if (!this.testHooks) return
+    this.app.route({ method, url: path, handler: async (request) => handler(request) })
+  }
 
   /** A signed GET endpoint: a wrong or missing `_sig` gets an unsuccessful envelope. */
   get(path: string, handler: Handler): void {
@@ -108,15 +120,21 @@ export class DemoApi {
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const rawQuery = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
         const query = parseQuery(rawQuery)
-        this.calls.push({
-          method,
-          path,
-          query,
-          headers: { clientid: header(request, 'clientid'), clientsecret: header(request, 'clientsecret') },
-          at: Date.now(),
-        })
+        // Without the test hooks nobody reads the log: it keeps nothing (it holds codes and secrets).
+        if (this.testHooks) {
+          this.calls.push({
+            method,
+            path,
+            query,
+            headers: { clientid: header(request, 'clientid'), clientsecret: header(request, 'clientsecret') },
+            at: Date.now(),
+          })
+          if (this.calls.length > CALL_LOG_LIMIT) this.calls.splice(0, this.calls.length - CALL_LOG_LIMIT)
+        }
         const script = this.takeScript(path)
+        // A delay holds the normal answer, or with "reply" the scripted body (a late reply of another time).
         if (script?.action === 'delay') await new Promise((r) => setTimeout(r, script.delayMs ?? 6000))
+        if (script?.action === 'reply' && script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs))
         if (script?.action === 'fail') return reply.code(script.status ?? 500).send({ success: false, des: 'scripted failure' })
         if (script?.action === 'malform') return reply.type('application/json').send('{"success": tru')
         if (script?.action === 'reply') return reply.send(script.body)

@@ -15,8 +15,11 @@ export interface DemoServerOptions {
   salt?: string
   /** Folder of the built app; not served when absent. */
   distDir?: string
-  /** Enables the /__demo scripting hooks (on for tests and the demo). */
-  scripting?: boolean
+  /**
+   * Enables the /__demo/* test hooks (call log, scripted replies, reset, revoke, version). Tests
+   * set it; by default it follows VELMORA_TEST_HOOKS=1, which `npm start` never sets.
+   */
+  testHooks?: boolean
   /** Address to listen on (default 127.0.0.1; 0.0.0.0 opens it to the network). */
   host?: string
 }
@@ -42,25 +45,28 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
     }
   })
   await registerCompression(app)
-  const api = new DemoApi(app, salt)
+  const api = new DemoApi(app, salt, options.testHooks ?? process.env.VELMORA_TEST_HOOKS === '1')
+  // API replies carry codes, member records and secrets: no browser or proxy may keep a copy.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
   // One state for the whole run: a reset empties it, so route modules and tests keep their handle.
   const state = createState()
   for (const register of routeModules) register(api, state)
 
-  if (options.scripting ?? true) {
-    app.post('/__demo/script', async (request) => {
-      const { path, ...reply } = request.body as { path: string } & ScriptedReply
-      api.script(path, reply)
-      return { ok: true }
-    })
-    app.post('/__demo/reset', async () => {
-      state.areas.clear()
-      api.scripts.clear()
-      api.calls.length = 0
-      return { ok: true }
-    })
-    app.get('/__demo/calls', async () => api.calls)
-  }
+  api.hook('POST', '/__demo/script', (request) => {
+    const { path, ...reply } = request.body as { path: string } & ScriptedReply
+    api.script(path, reply)
+    return { ok: true }
+  })
+  api.hook('POST', '/__demo/reset', () => {
+    state.areas.clear()
+    api.scripts.clear()
+    api.calls.length = 0
+    return { ok: true }
+  })
+  api.hook('GET', '/__demo/calls', () => api.calls)
 
   const distDir = options.distDir ?? `${projectRoot}dist`
   if (existsSync(distDir)) {

@@ -11,7 +11,7 @@ export const TEST_SALT = 'ABCDEF0123456789ABCDEF012345'
 export type Reply = Record<string, any>
 
 export function buildTestServer(): ReturnType<typeof buildServer> {
-  return buildServer({ salt: TEST_SALT, distDir: '/nonexistent' })
+  return buildServer({ salt: TEST_SALT, distDir: '/nonexistent', testHooks: true })
 }
 
 export async function sendSigned(app: FastifyInstance, path: string, params: Params, headers: Record<string, string> = {}): Promise<Reply> {
@@ -20,4 +20,11 @@ export async function sendSigned(app: FastifyInstance, path: string, params: Par
     .join('&')
   const reply = await app.inject({ method: 'GET', url: `${path}?${query}`, headers })
   return reply.json() as Reply
+}
+
+/** A member signed in with the demo code: the record and the identity headers the app would send. */
+export async function signedInMember(app: FastifyInstance, phone = '13800138000'): Promise<{ user: Reply; headers: Record<string, string> }> {
+  const reply = await sendSigned(app, '/api/login', { target: 1, phone, code: '123456', pid: '0' })
+  const user = reply.userinfo as Reply
+  return { user, headers: { clientid: String(user.id), clientsecret: String(user.clientSecret) } }
 }

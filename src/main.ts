@@ -8,7 +8,7 @@ import { installUnits } from './app/core/units'
 import { installBackButton } from './app/core/backButton'
 import { AppPages } from './app/routes/AppPages'
 import { Preferences } from './app/services/Storage'
-import { devicePreferences } from './platform/preferences'
+import { devicePreferences, tabChanges } from './platform/preferences'
 import { lockPortrait, setStatusBarColor } from './platform/device'
 import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   // databases and preloaded the code of the page the last run said the next start would reach;
   // as soon as the store says where the gate will hand over (the tab shell for a member, else
   // sign-in), that page's code is fetched, if it is not on its way already.
-  await Preferences.load(devicePreferences()).catch((error: unknown) => console.error('preferences unavailable', error))
+  await Preferences.load(devicePreferences(), tabChanges()).catch((error: unknown) => console.error('preferences unavailable', error))
   const next = routeAfterConsentGate()
   if (next) warmRoute(AppPages.routes, next)
   keepNextStartHint()

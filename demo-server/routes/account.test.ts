@@ -90,6 +90,17 @@ describe('sessions', () => {
     expect((await check({ ...user, clientSecret: 'f'.repeat(32) })).success).toBe(false)
   })
 
+  it('"/api/authislogin" with identity headers: only the headers\' own live session, never another member named in the query', async () => {
+    const user = (await login(PHONE)).userinfo
+    const other = (await login('13900139000')).userinfo
+    const own = { clientid: String(user.id), clientsecret: user.clientSecret }
+    const ask = (query: Params, headers: Record<string, string>) => signedGet('/api/authislogin', query, headers)
+    expect((await ask({ client_id: user.id, clientSecret: user.clientSecret }, own)).success).toBe(true)
+    expect((await ask({ client_id: other.id, clientSecret: user.clientSecret }, own)).success).toBe(false)
+    expect((await ask({ client_id: user.id, clientSecret: user.clientSecret }, { clientid: String(user.id), clientsecret: other.clientSecret })).success).toBe(true)
+    expect((await ask({ client_id: user.id, clientSecret: 'f'.repeat(32) }, { clientid: String(other.id), clientsecret: other.clientSecret })).success).toBe(false)
+  })
+
   it('a sign-in leaves the older sessions of the member live', async () => {
     const first = (await login(PHONE)).userinfo
     await login(PHONE)

@@ -215,28 +215,37 @@ export const registerAccount: RouteModule = (api, state) => {
     return user ? ok({ data: { ...structuredClone(user), ...personalCounts(state, user.id) } }) : refused(NOT_SIGNED_IN)
   })
 
-  api.get('/api/authislogin', ({ query }) => {
-    const secret = query.clientSecret ?? ''
-    const id = accounts(state).sessions.get(secret)
+  // The watchdog names its member twice: by the identity headers and by its own query. Either
+  // must be a live session of that very member; a query naming someone else is refused.
+  api.get('/api/authislogin', (ctx) => {
+    const { query } = ctx
+    if (actingMember(state, ctx, 'client_id')) return ok()
+    const id = accounts(state).sessions.get(query.clientSecret ?? '')
     return id !== undefined && String(id) === query.client_id ? ok() : refused('登录已失效')
   })
 
-  api.app.post('/__demo/revoke', async () => {
+  api.hook('POST', '/__demo/revoke', () => {
     accounts(state).sessions.clear()
     return { ok: true }
   })
 
-  api.app.post('/__demo/wechat-launch', async (request) => {
+  api.hook('POST', '/__demo/wechat-launch', (request) => {
     const extMsg = (request.body as { extMsg?: unknown } | null)?.extMsg
     if (typeof extMsg !== 'string') return { ok: false }
     accounts(state).launches.push(extMsg)
     return { ok: true }
   })
 
-  /** Taken by the simulated WeChat when the app registers: a launch with the oldest queued message. */
-  api.app.get('/__demo/wechat-launch', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    const extMsg = accounts(state).launches.shift()
-    return extMsg === undefined ? {} : { extMsg }
-  })
+  /**
+   * Taken by the simulated WeChat when the app registers: a launch with the oldest queued message.
+   * Like the other test hooks it exists only on a server tests started (the app takes a 404 as
+   * no launch).
+   */
+  if (api.testHooks) {
+    api.app.get('/__demo/wechat-launch', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      const extMsg = accounts(state).launches.shift()
+      return extMsg === undefined ? {} : { extMsg }
+    })
+  }
 }

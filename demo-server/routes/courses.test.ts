@@ -4,20 +4,32 @@ import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
 import { ResponseModel } from '../../src/app/modules/lesson_list/models/ResponseModel.ts'
 import type { DemoState } from '../state.ts'
-import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
+import { buildTestServer, sendSigned, signedInMember, type Reply } from '../testing.ts'
 import { grantSeries, grantVideoMembership } from './courses.ts'
+import { seriesSummaries } from './home.ts'
 
-const MEMBER = 42
 let app: FastifyInstance
 let state: DemoState
+/** Two signed-in members; requests go with the first one's identity headers unless told otherwise. */
+let MEMBER: number
+let OTHER: number
+let identities: Map<number, Record<string, string>>
 
-const signedGet = (path: string, params: Params) => sendSigned(app, path, params, { host: 'demo.test' })
+const signedGet = (path: string, params: Params, as = MEMBER) => sendSigned(app, path, params, { host: 'demo.test', ...identities.get(as) })
 
-const series = (id: number, member = MEMBER) => signedGet('/api/baselessonserieslessontwo', { baselessonseries_id: id, client_id: member, target: 1 })
+const series = (id: number, member = MEMBER) => signedGet('/api/baselessonserieslessontwo', { baselessonseries_id: id, client_id: member, target: 1 }, member)
 const lessons = (reply: Reply) => reply.baselesson[0].lesson as Reply[]
 
 beforeEach(async () => {
   ;({ app, state } = await buildTestServer())
+  const first = await signedInMember(app, '13800138000')
+  const second = await signedInMember(app, '13900139000')
+  MEMBER = first.user.id
+  OTHER = second.user.id
+  identities = new Map([
+    [MEMBER, first.headers],
+    [OTHER, second.headers],
+  ])
 })
 
 afterEach(() => app.close())
@@ -39,7 +51,10 @@ describe('the series record', () => {
       [true, 1, 5],
       [false, 0, null],
       [false, 0, null],
+      [true, 1, 5],
     ])
+    // One trial of each kind of source: an HLS playlist and a plain video file.
+    expect(lessons(paid!).filter((lesson) => lesson.preview === 1).map((lesson) => lesson.url.split('.').pop())).toEqual(['m3u8', 'mp4'])
     expect(special!.baselesson[0].special).toBe(1)
     expect(lessons(locked!).map((lesson) => [lesson.isplay, lesson.preview])).toEqual([
       [false, 0],
@@ -53,7 +68,7 @@ describe('the series record', () => {
     const bought = await series(104)
     expect(bought.buy).toBe(1)
     expect(lessons(bought).every((lesson) => lesson.isplay)).toBe(true)
-    expect((await series(104, MEMBER + 1)).buy).toBe(0)
+    expect((await series(104, OTHER)).buy).toBe(0)
 
     grantVideoMembership(state, MEMBER)
     const [paid, special] = await Promise.all([series(102), series(103)])
@@ -69,17 +84,17 @@ describe('the series record', () => {
 
 describe('favourites, likes and shares', () => {
   it.each(['collect', 'commend'] as const)('%s: the state follows each member’s changes and the count every member’s', async (kind) => {
-    const find = (member: number) => signedGet(`/api/find${kind}`, { clientId: member, Id: 102, field: '00', target: 1 })
-    const change = (member: number, on: boolean) => signedGet(`/api/${kind}`, { clientId: member, Id: 102, [kind]: on, field: '00', target: 1 })
+    const find = (member: number) => signedGet(`/api/find${kind}`, { clientId: member, Id: 102, field: '00', target: 1 }, member)
+    const change = (member: number, on: boolean) => signedGet(`/api/${kind}`, { clientId: member, Id: 102, [kind]: on, field: '00', target: 1 }, member)
     const count = () => signedGet(`/api/${kind}count`, { Id: 102, field: '00' })
     expect((await find(MEMBER)).data).toBe(0)
     await change(MEMBER, true)
-    await change(MEMBER + 1, true)
+    await change(OTHER, true)
     expect([(await find(MEMBER)).data, (await count()).data]).toEqual([1, 2])
     await change(MEMBER, false)
     expect([(await find(MEMBER)).data, (await count()).data]).toEqual([0, 1])
     // Another kind of content with the same id is another item.
-    expect((await signedGet(`/api/find${kind}`, { clientId: MEMBER + 1, Id: 102, field: '01', target: 1 })).data).toBe(0)
+    expect((await signedGet(`/api/find${kind}`, { clientId: OTHER, Id: 102, field: '01', target: 1 }, OTHER)).data).toBe(0)
     expect((await signedGet(`/api/${kind}`, { clientId: MEMBER, Id: 102, [kind]: 'maybe', field: '00', target: 1 })).success).toBe(false)
   })
 
@@ -88,6 +103,39 @@ describe('favourites, likes and shares', () => {
     await signedGet('/api/addlessonseriessharenum', { target: 1, lessonseries_id: 102 })
     await signedGet('/api/addlessonseriessharenum', { target: 1, lessonseries_id: 102 })
     expect((await series(102)).baselesson[0].sharenum).toBe(before + 2)
+  })
+})
+
+describe('member endpoints', () => {
+  const requests: [string, (member: number) => Params][] = [
+    ['/api/baselessonserieslessontwo', (member) => ({ baselessonseries_id: 102, client_id: member, target: 1 })],
+    ['/api/findcollect', (member) => ({ clientId: member, Id: 102, field: '00', target: 1 })],
+    ['/api/collect', (member) => ({ clientId: member, Id: 102, collect: true, field: '00', target: 1 })],
+    ['/api/findcommend', (member) => ({ clientId: member, Id: 102, field: '00', target: 1 })],
+    ['/api/commend', (member) => ({ clientId: member, Id: 102, commend: true, field: '00', target: 1 })],
+    ['/api/newcountclientsysteminfo', (member) => ({ client_id: member })],
+  ]
+
+  it.each(requests)('%s answers the member of the identity headers only', async (path, params) => {
+    const send = (member: number, headers: Record<string, string>) => sendSigned(app, path, params(member), { host: 'demo.test', ...headers })
+    expect((await send(MEMBER, identities.get(MEMBER)!)).success).toBe(true)
+    // No headers, another member's id, a secret that is not the member's, a secret made up.
+    expect((await send(MEMBER, {})).success).toBe(false)
+    expect((await send(OTHER, identities.get(MEMBER)!)).success).toBe(false)
+    expect((await send(MEMBER, { ...identities.get(MEMBER)!, clientsecret: identities.get(OTHER)!.clientsecret! })).success).toBe(false)
+    expect((await send(MEMBER, { ...identities.get(MEMBER)!, clientsecret: 'f'.repeat(32) })).success).toBe(false)
+  })
+
+  it("one member's favourite is not another's, even when the other names the first one's id", async () => {
+    await signedGet('/api/collect', { clientId: MEMBER, Id: 103, collect: true, field: '00', target: 1 })
+    expect((await signedGet('/api/findcollect', { clientId: MEMBER, Id: 103, field: '00', target: 1 }, OTHER)).success).toBe(false)
+    expect((await signedGet('/api/findcollect', { clientId: OTHER, Id: 103, field: '00', target: 1 }, OTHER)).data).toBe(0)
+  })
+
+  it('a share is counted for a signed-in member only', async () => {
+    const before = (await series(102)).baselesson[0].sharenum
+    expect((await sendSigned(app, '/api/addlessonseriessharenum', { target: 1, lessonseries_id: 102 })).success).toBe(false)
+    expect((await series(102)).baselesson[0].sharenum).toBe(before)
   })
 })
 
@@ -103,5 +151,18 @@ describe('lesson media', () => {
     expect(reply.statusCode).toBe(206)
     expect(reply.rawPayload).toHaveLength(100)
     expect(reply.headers['content-range']).toMatch(/^bytes 0-99\//)
+  })
+})
+
+describe('fixtures that agree', () => {
+  it('the course index counts each series by the lessons its page lists', async () => {
+    const index = await signedGet('/api/v2/classsuggestlessons', { lessonseriesIds: '', target: 1 })
+    const listed = (index.lessonseries as Reply[]).flatMap((group) => group.series as Reply[])
+    expect(listed.length).toBeGreaterThan(0)
+    for (const summary of listed) expect([summary.id, summary.quantity]).toEqual([summary.id, lessons(await series(summary.id)).length])
+    // The membership's lesson count is every series' lessons.
+    let total = 0
+    for (const { id } of seriesSummaries) total += lessons(await series(id)).length
+    expect((await signedGet('/api/lessoncount', { target: 1 })).quantity).toBe(String(total))
   })
 })

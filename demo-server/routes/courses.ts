@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
-import { findDemoUser } from './account.ts'
+import { actingMember, findDemoUser, NOT_SIGNED_IN } from './account.ts'
 import { seriesSummaries as summaries } from './home.ts'
 import type { RouteModule } from './index.ts'
 
@@ -100,6 +100,11 @@ function hasVideoMembership(state: DemoState, member: string): boolean {
   return courses(state).members.has(member) || findDemoUser(state, member)?.vipvideo === true
 }
 
+/** A member's rights on a series: bought it, and holds the video membership (1 or 0 each). */
+export function seriesRights(state: DemoState, member: string, seriesId: number): { buy: number; vip: number } {
+  return { buy: courses(state).bought.has(`${member}:${seriesId}`) ? 1 : 0, vip: hasVideoMembership(state, member) ? 1 : 0 }
+}
+
 function seriesReply(state: DemoState, seriesId: number, member: string, request: FastifyRequest): Json {
   const base = origin(request)
   const summary = summaries.find((s) => s.id === seriesId)
@@ -158,21 +163,27 @@ function toggleTable(table: Map<string, Set<string>>, field: string, id: string)
 
 function registerMarks(api: Parameters<RouteModule>[0], state: DemoState, kind: 'collect' | 'commend'): void {
   const table = () => (kind === 'collect' ? courses(state).collects : courses(state).commends)
-  api.get(`/api/find${kind}`, ({ query }) => {
+  api.get(`/api/find${kind}`, (ctx) => {
+    const { query } = ctx
     if (!query.clientId || !query.Id || !query.field) return refused('参数错误')
-    return ok({ data: toggleTable(table(), query.field, query.Id).has(query.clientId) ? 1 : 0 })
+    const member = actingMember(state, ctx, 'clientId')
+    if (!member) return refused(NOT_SIGNED_IN)
+    return ok({ data: toggleTable(table(), query.field, query.Id).has(String(member.id)) ? 1 : 0 })
   })
-  api.get(`/api/${kind}`, ({ query }) => {
+  api.get(`/api/${kind}`, (ctx) => {
+    const { query } = ctx
     const on = query[kind]
     if (!query.clientId || !query.Id || !query.field || (on !== 'true' && on !== 'false')) return refused('参数错误')
+    const member = actingMember(state, ctx, 'clientId')
+    if (!member) return refused(NOT_SIGNED_IN)
     const holders = toggleTable(table(), query.field, query.Id)
     if (on === 'true') {
-      holders.add(query.clientId)
+      holders.add(String(member.id))
       // The newest mark moves to the end, so a member's list can show the newest first.
       const key = `${query.field}:${query.Id}`
       table().delete(key)
       table().set(key, holders)
-    } else holders.delete(query.clientId)
+    } else holders.delete(String(member.id))
     return ok()
   })
   api.get(`/api/${kind}count`, ({ query }) => {
@@ -182,10 +193,14 @@ function registerMarks(api: Parameters<RouteModule>[0], state: DemoState, kind: 
 }
 
 export const registerCourses: RouteModule = (api, state) => {
-  api.get('/api/baselessonserieslessontwo', ({ query, request }) => {
+  // The series record tells what this member bought: it answers the member of the identity headers only.
+  api.get('/api/baselessonserieslessontwo', (ctx) => {
+    const { query, request } = ctx
     const seriesId = Number(query.baselessonseries_id)
     if (!Number.isInteger(seriesId) || !query.client_id) return refused('参数错误')
-    return seriesReply(state, seriesId, query.client_id, request)
+    const member = actingMember(state, ctx, 'client_id')
+    if (!member) return refused(NOT_SIGNED_IN)
+    return seriesReply(state, seriesId, String(member.id), request)
   })
 
   api.get('/api/lessoncount', () => ok({ quantity: String(summaries.reduce((sum, s) => sum + s.quantity, 0)) }))
@@ -195,7 +210,10 @@ export const registerCourses: RouteModule = (api, state) => {
   registerMarks(api, state, 'collect')
   registerMarks(api, state, 'commend')
 
-  api.get('/api/addlessonseriessharenum', ({ query }) => {
+  // A share is a signed-in member's act; the count itself is public.
+  api.get('/api/addlessonseriessharenum', (ctx) => {
+    const { query } = ctx
+    if (!actingMember(state, ctx)) return refused(NOT_SIGNED_IN)
     const seriesId = Number(query.lessonseries_id)
     if (!summaries.some((s) => s.id === seriesId)) return refused('课程不存在')
     const shares = courses(state).shares

@@ -9,7 +9,8 @@
 import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { absolute, ok, origin, readFixture, type Json } from '../api.ts'
+import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
+import { actingMember, NOT_SIGNED_IN } from './account.ts'
 import { area, type DemoState } from '../state.ts'
 import type { RouteModule } from './index.ts'
 
@@ -45,8 +46,17 @@ interface HomeFixture {
 }
 
 const fixture = readFixture<HomeFixture>('home.json')
-/** The display fields of the demo series; the lesson page's fixtures use the same ids and texts. */
-export const seriesSummaries = readFixture<SeriesSummary[]>('series-summaries.json')
+/**
+ * The display fields of the demo series; the lesson page's fixtures use the same ids and texts.
+ * A series' lesson count is the number of lessons its page lists, so the two never disagree.
+ */
+export const seriesSummaries: SeriesSummary[] = (() => {
+  const lessons = readFixture<Record<string, { lesson: unknown[] }>>('series-lessons.json')
+  return readFixture<SeriesSummary[]>('series-summaries.json').map((summary) => ({
+    ...summary,
+    quantity: lessons[String(summary.id)]?.lesson.length ?? 0,
+  }))
+})()
 const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 interface HomeState {
@@ -70,7 +80,7 @@ export const registerHome: RouteModule = (api, state) => {
 
   api.get('/api/updataversioninfo', () => ok({ data: fixture.version.notes }))
 
-  api.get('/api/newcountclientsysteminfo', () => ok({ count: fixture.unreadCount }))
+  api.get('/api/newcountclientsysteminfo', (ctx) => (actingMember(state, ctx, 'client_id') ? ok({ count: fixture.unreadCount }) : refused(NOT_SIGNED_IN)))
 
   api.get('/api/ad', ({ query, request }) =>
     ok({
@@ -101,7 +111,7 @@ export const registerHome: RouteModule = (api, state) => {
     }),
   )
 
-  api.app.post('/__demo/version', async (request) => {
+  api.hook('POST', '/__demo/version', (request) => {
     const body = (request.body ?? {}) as { version?: unknown; onoff?: unknown }
     const current = homeState(state)
     if (typeof body.version === 'string') current.version = body.version

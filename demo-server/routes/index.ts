@@ -8,6 +8,7 @@ import { foundation } from './foundation.ts'
 import { registerAccount } from './account.ts'
 import { registerHome } from './home.ts'
 import { registerCourses } from './courses.ts'
+import { registerLive } from './live.ts'
 import { registerPayments } from './payments.ts'
 import { registerKnowledge } from './knowledge.ts'
 import { registerNews } from './news.ts'
@@ -18,4 +19,17 @@ import { registerBot } from './bot.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews, registerPersonal, registerAi, registerObjectStorage, registerBot]
+export const routeModules: RouteModule[] = [
+  foundation,
+  registerAccount,
+  registerHome,
+  registerCourses,
+  registerLive,
+  registerPayments,
+  registerKnowledge,
+  registerNews,
+  registerPersonal,
+  registerAi,
+  registerObjectStorage,
+  registerBot,
+]

@@ -17,7 +17,8 @@ async function signIn(phone: string): Promise<{ id: number; headers: Record<stri
   return { id: user.id, headers: { clientid: String(user.id), clientsecret: user.clientSecret } }
 }
 
-const favourite = (who: { id: number }, field: string, id: number, on = true) => signedGet('/api/collect', { clientId: who.id, Id: id, collect: on, field, target: 1 })
+const favourite = (who: { id: number; headers: Record<string, string> }, field: string, id: number, on = true) =>
+  signedGet('/api/collect', { clientId: who.id, Id: id, collect: on, field, target: 1 }, who.headers)
 
 beforeEach(async () => {
   ;({ app, state } = await buildTestServer())
@@ -34,8 +35,8 @@ describe('favourites', () => {
     const lessons = await signedGet('/api/collectlist', { client_id: me.id, pageOrder: 0, target: 1 }, me.headers)
     expect(lessons).toMatchObject({ success: true, pageNum: '10' })
     expect(lessons.data.map((row: Reply) => [row.id, row.quantity])).toEqual([
-      [102, 8],
-      [101, 12],
+      [102, 4],
+      [101, 3],
     ])
     expect(lessons.data[0].imageurl).toMatch(/^http:\/\/demo\.test\//)
     const news = await signedGet('/api/collectlistnews', { pageOrder: 0, client_id: me.id, field: '01', target: 1 }, me.headers)
@@ -73,13 +74,13 @@ describe('bought series and categories', () => {
     const special = await signedGet('/api/speciallessonserieslist', { client_id: me.id, pageOrder: 0, target: 1 }, me.headers)
     expect(bought.series.map((row: Reply) => row.id)).toEqual([102])
     expect(special.series.map((row: Reply) => row.id)).toEqual([103])
-    expect(bought.series[0]).toMatchObject({ quantity: 8, vilidity: 0, over_time: expect.any(String) })
+    expect(bought.series[0]).toMatchObject({ quantity: 4, vilidity: 0, over_time: expect.any(String) })
     expect((await signedGet('/api/baseclient2', { clientid: me.id, target: 1 }, me.headers)).data).toMatchObject({ seriescount: 2 })
   })
 
   it('gives a category’s series with its title, skipping the ids already shown', async () => {
     const first = await signedGet('/api/v2/classcategoryseries', { baseCategory_id: 2, pageOrder: 0, lessonseriesIds: '', target: 1 })
-    expect(first).toMatchObject({ success: true, pageNum: '4', basecategory: { des: '填充塑形', quantity: 8 } })
+    expect(first).toMatchObject({ success: true, pageNum: '4', basecategory: { des: '填充塑形', quantity: 4 } })
     expect(first.basecategory.lessonseries.map((s: Reply) => s.id)).toEqual([102])
     const again = await signedGet('/api/v2/classcategoryseries', { baseCategory_id: 2, pageOrder: 0, lessonseriesIds: '102', target: 1 })
     expect(again.basecategory.lessonseries).toEqual([])

@@ -83,6 +83,21 @@ export function preferenceStore(database: keyof typeof PREFERENCE_DATABASES): Us
   }
 }
 
+/** In one transaction: the value under `key`, or `value` stored there when there is none. */
+function getOrPut<T>(store: IDBObjectStore, key: string, value: T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let result: T = value
+    const read = store.get(key)
+    read.onsuccess = () => {
+      if (read.result !== undefined) result = read.result as T
+      else store.put(value, key)
+    }
+    store.transaction.oncomplete = () => resolve(result)
+    store.transaction.onerror = () => reject(store.transaction.error)
+    store.transaction.onabort = () => reject(store.transaction.error)
+  })
+}
+
 export class EncryptedPreferences implements PreferencesBackend {
   private key: Promise<CryptoKey> | null = null
 
@@ -91,14 +106,22 @@ export class EncryptedPreferences implements PreferencesBackend {
     private readonly keyStore: UseStore = preferenceStore('velmora-keys'),
   ) {}
 
+  /**
+   * The store's key, made on first use. Two tabs starting at once must end with one key: the
+   * read and the write happen in one transaction, so the second tab finds the first tab's key
+   * instead of replacing it (which would leave what the first tab sealed unreadable). A failed
+   * read is not kept: the next use tries again.
+   */
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const existing = await get<CryptoKey>(KEY_NAME, this.keyStore)
       if (existing) return existing
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      await set(KEY_NAME, made, this.keyStore)
-      return made
-    })()
+      return this.keyStore('readwrite', (store) => getOrPut(store, KEY_NAME, made))
+    })().catch((error: unknown) => {
+      this.key = null
+      throw error
+    })
     return this.key
   }
 
@@ -158,4 +181,40 @@ export class EncryptedPreferences implements PreferencesBackend {
 export function devicePreferences(): PreferencesBackend {
   if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) return new MemoryPreferences()
   return new EncryptedPreferences()
+}
+
+/** A change one tab made to the store, told to the app's other tabs. */
+export type PreferenceChange = { type: 'set'; key: string; value: StoredValue } | { type: 'remove'; key: string } | { type: 'clear' }
+
+export interface PreferenceChanges {
+  post(change: PreferenceChange): void
+  /** Listens to the other tabs' changes; returns the function that stops listening. */
+  subscribe(listener: (change: PreferenceChange) => void): () => void
+}
+
+function isChange(value: unknown): value is PreferenceChange {
+  if (typeof value !== 'object' || value === null) return false
+  const change = value as Record<string, unknown>
+  if (change.type === 'clear') return true
+  if (typeof change.key !== 'string') return false
+  return change.type === 'remove' || (change.type === 'set' && isStoredValue(change.value))
+}
+
+/**
+ * The app's other tabs on this device (same origin only), through a broadcast channel; where the
+ * browser has none, changes stay in their own tab.
+ */
+export function tabChanges(name = 'velmora-preferences'): PreferenceChanges {
+  if (typeof BroadcastChannel === 'undefined') return { post: () => undefined, subscribe: () => () => undefined }
+  const channel = new BroadcastChannel(name)
+  return {
+    post: (change) => channel.postMessage(change),
+    subscribe(listener) {
+      const onMessage = (event: MessageEvent) => {
+        if (isChange(event.data)) listener(event.data)
+      }
+      channel.addEventListener('message', onMessage)
+      return () => channel.removeEventListener('message', onMessage)
+    },
+  }
 }

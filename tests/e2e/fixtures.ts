@@ -120,7 +120,7 @@ export const test = base.extend<{ demo: DemoControls; pageErrors: void }, { demo
   demoServer: [
     async ({}, use) => {
       if (!existsSync(`${distDir}index.html`)) throw new Error('dist/ holds no built app: run `npx vite build` first (`npm test` does)')
-      const server = await startServer(0, { distDir })
+      const server = await startServer(0, { distDir, testHooks: true })
       await use(server)
       await server.close()
     },

@@ -14,7 +14,7 @@ test.describe('home page', () => {
     const free = home.locator('.series-row[data-series-id="101"]')
     await expect(free).toBeVisible()
     await expect(free.locator('.series-row__free')).toHaveText('免费观看')
-    await expect(free.locator('.series-row__count')).toHaveText('12课时｜340观看')
+    await expect(free.locator('.series-row__count')).toHaveText('3课时｜340观看')
     await expect(home.locator('.series-row')).toHaveCount(4)
     // The same version as the app's: no update dialog.
     await expect(page.locator('.update-dialog')).toBeHidden()

@@ -16,6 +16,7 @@ test.describe('lesson page', () => {
     await expect(video).toHaveCount(1)
     // hls.js feeds the element through Media Source Extensions: its source is a blob.
     await expect.poll(async () => (await videoState(lesson)).source).toMatch(/^blob:/)
+    await expect(video).toHaveAttribute('controlslist', 'nodownload noremoteplayback')
     await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(1)
 
     await expect(lesson.locator('.lesson-top__mask')).toHaveText('试看已经结束', { timeout: 10_000 })
@@ -34,6 +35,41 @@ test.describe('lesson page', () => {
     await lesson.locator('.lesson-top__mask').click()
     await page.waitForTimeout(300)
     expect((await videoState(lesson)).paused).toBe(true)
+  })
+
+  test('an MP4 trial offers no browser menu, and +10 s stops at the limit, never past it', async ({ page }) => {
+    const lesson = await openSeries(page, 102)
+    await lesson.locator('.catalogue__row').nth(3).click()
+    const video = lesson.locator('video')
+    await expect.poll(async () => (await videoState(lesson)).source).toMatch(/\/media\/video\/lesson\.mp4$/)
+    expect(await video.evaluate((element: HTMLVideoElement) => [element.getAttribute('controlslist'), element.disableRemotePlayback, element.disablePictureInPicture])).toEqual([
+      'nodownload noremoteplayback',
+      true,
+      true,
+    ])
+    // Every position the element reaches is recorded, so a seek past the limit cannot hide.
+    await video.evaluate((element: HTMLVideoElement) => {
+      ;(window as unknown as { __furthest: number }).__furthest = 0
+      const note = () => {
+        const scope = window as unknown as { __furthest: number }
+        scope.__furthest = Math.max(scope.__furthest, element.currentTime)
+      }
+      for (const name of ['timeupdate', 'seeking', 'seeked']) element.addEventListener(name, note)
+    })
+    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(0.5)
+    const menu = await video.evaluate((element) => {
+      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
+      element.dispatchEvent(event)
+      return event.defaultPrevented
+    })
+    expect(menu).toBe(true)
+    // The controls are still shown this early in playback; the second skip button is +10 s.
+    await lesson.locator('.video-surface__skip').nth(1).click()
+    await expect(lesson.locator('.lesson-top__mask')).toHaveText('试看已经结束')
+    await expect(page.locator('.paywall')).toBeVisible()
+    const held = await videoState(lesson)
+    expect([held.paused, held.time]).toEqual([true, 0])
+    expect(await page.evaluate(() => (window as unknown as { __furthest: number }).__furthest)).toBeLessThanOrEqual(5)
   })
 
   test('sharing to a chat sends a JPEG thumbnail of at least 150 × 150 and counts the share', async ({ page, demo }) => {

@@ -29,7 +29,7 @@ async function holdWeakly(cdp: CDPSession): Promise<{ controllers: number; playe
       functionDeclaration: `function () {
         const refs = (window.__closedPageRefs ??= [])
         const own = (o, key) => Object.prototype.hasOwnProperty.call(o, key)
-        const controllers = this.filter((o) => o && typeof o === 'object' && own(o, 'lessonseriesId') && own(o, 'playerGeneration') && own(o, 'httpsClient'))
+        const controllers = this.filter((o) => o && typeof o === 'object' && own(o, 'lessonseriesId') && own(o, 'playback') && own(o, 'httpsClient'))
         let player = false
         for (const controller of controllers) {
           refs.push(['controller', new WeakRef(controller)])

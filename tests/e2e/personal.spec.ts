@@ -41,7 +41,7 @@ test.describe('the member’s own side', () => {
     const row = favourites.locator('.collect__row--lesson')
     await expect(row).toHaveCount(1)
     await expect(row).toContainText('玻尿酸填充进阶实操')
-    await expect(row).toContainText('课时数量：8课时')
+    await expect(row).toContainText('课时数量：4课时')
 
     // Removing it on the page opened from the list empties the list underneath.
     await row.click()
@@ -95,9 +95,9 @@ test.describe('the member’s own side', () => {
     await pageOf(page, '/tabs').locator('.classtype__cell', { hasText: '填充塑形' }).click()
     const category = pageOf(page, '/category-list')
     await expect(category.locator('.app-bar__title')).toHaveText('填充塑形')
-    await expect(category.locator('.category__count')).toHaveText('填充塑形共8课时')
+    await expect(category.locator('.category__count')).toHaveText('填充塑形共4课时')
     await expect(category.locator('.category__row')).toHaveCount(1)
-    await expect(category.locator('.category__row')).toContainText('8课时｜1260观看')
+    await expect(category.locator('.category__row')).toContainText('4课时｜1260观看')
     await expect(category.locator('.category__buy')).toHaveText(/^全站共\d+课时\s+开通视频会员：698元\/年$/)
     expect((await demo.calls('/api/v2/classcategoryseries'))[0]!.query).toMatchObject({ baseCategory_id: '2', pageOrder: '0', lessonseriesIds: '' })
 

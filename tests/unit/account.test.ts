@@ -149,6 +149,8 @@ describe('WeChat sign-in', () => {
   it.each([
     ['no reply', null],
     ['a reply without a record', { success: true, des: 'OK' }],
+    ['a record with a phone but no secret', { success: true, client: { ...member, clientSecret: '' } }],
+    ['a record with a phone and an id that is no integer', { success: true, client: { ...member, id: '42' } }],
   ])('%s stores nothing and leaves the page; a new tap starts over', async (_name, reply) => {
     answers['/api/wxlogin'] = reply
     await tapWeChat()

@@ -31,8 +31,7 @@ describe('banner-tap routing', () => {
     { ad: { url: 'literature', url_id: 11 }, opens: ['/literature-details', { art_id: 11 }] },
     { ad: { url: 'liveback', url_id: 13 }, opens: ['/live-backplay', { lessonseriesId: 13 }] },
     { ad: { url: 'adpopup', url_id: 15 }, opens: ['/ad-activity-page', { ad_id: 15 }] },
-    // The id goes on as the server sent it, whatever its type.
-    { ad: { url: 'classindex', url_id: '102' }, opens: ['/lesson-list', { lessonseriesId: '102' }] },
+    // Other pages' ids go on as the server sent them, whatever their type.
     { ad: { url: 'news', url_id: 0 }, opens: ['/news-details', { art_id: 0 }] },
   ])('$ad.url with url_id $ad.url_id opens $opens', ({ ad, opens }) => {
     new AdSwiperService().handleAdTap({ id: 1, imageurl: 'https://media.example/b.png', ...ad })
@@ -41,6 +40,12 @@ describe('banner-tap routing', () => {
 
   it.each([
     { name: 'a null url_id', ad: { url: 'classindex', url_id: null } },
+    // A series page takes a positive integer only.
+    { name: 'a series id given as text', ad: { url: 'classindex', url_id: '102' } },
+    { name: 'a series id that is not a number', ad: { url: 'classindex', url_id: 'abc' } },
+    { name: 'a series id of 0', ad: { url: 'classindex', url_id: 0 } },
+    { name: 'a fractional series id', ad: { url: 'classindex', url_id: 102.5 } },
+    { name: 'a negative replay series id', ad: { url: 'liveback', url_id: -3 } },
     { name: 'no url_id', ad: { url: 'news' } },
     { name: 'an unknown kind', ad: { url: 'shop', url_id: 1 } },
     { name: 'a kind in another case', ad: { url: 'Classindex', url_id: 1 } },

@@ -102,6 +102,8 @@ describe('bought translations', () => {
   it.each([
     { name: 'no reply', reply: null },
     { name: 'no data object', reply: { success: true, data: 'x' } },
+    { name: "another member's record", reply: { success: true, data: { ...member, id: 8 } } },
+    { name: 'a record without its secret', reply: { success: true, data: { ...member, clientSecret: '' } } },
   ])('a member refresh with $name keeps the stored record and loads no list', async ({ reply }) => {
     const page = await open('/myliterature', { '/api/baseclient2': reply })
     expect(page.callsTo('/api/buyliteraturelist')).toEqual([])

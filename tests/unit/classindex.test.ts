@@ -130,6 +130,36 @@ describe('the course index', () => {
   })
 
   it.each([
+    { name: 'the first load lands after the refresh answered', order: ['refresh', 'first'] },
+    { name: 'the first load lands before the refresh answered', order: ['first', 'refresh'] },
+  ])('a pull-to-refresh while the first load is out: $name, the refresh wins', async ({ order }) => {
+    const pending: Record<string, (() => void)[]> = { first: [], refresh: [] }
+    let round = 'first'
+    const held = (old: unknown, fresh: unknown) => () => {
+      const which = round
+      return new Promise((resolve) => pending[which]!.push(() => resolve(which === 'first' ? old : fresh)))
+    }
+    answers['/api/classcategory'] = held(replies.categories, { success: true, category: [{ id: 9, des: '新分类', imageurl: 'https://m.example/c9.png' }] })
+    answers['/api/ad'] = held(replies.banners, { success: true, ad: [replies.banners.ad[1]] })
+    answers['/api/v2/classsuggestlessons'] = held(replies.groups, { success: true, lessonseries: [{ id: 2, des: '进阶', series: [series(103, 0, 6, 5)] }] })
+    view = mount(ClassindexView, { attachTo: document.body })
+    await vi.waitFor(() => expect(pending.first).toHaveLength(3))
+    round = 'refresh'
+    view.findComponent(PullRefresh).vm.$emit('refresh')
+    await vi.waitFor(() => expect(pending.refresh).toHaveLength(3))
+    for (const which of order) {
+      for (const answer of pending[which]!) answer()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    await nextTick()
+    expect({
+      categories: controller().categories.value.map((c) => c.id),
+      banners: controller().banners.value.map((b) => b.id),
+      groups: controller().groups.value.map((g) => g.id),
+    }).toEqual({ categories: [9], banners: [8], groups: [2] })
+  })
+
+  it.each([
     { name: 'no reply', reply: null },
     { name: 'an unsuccessful reply', reply: { success: false, category: [], ad: [], lessonseries: [] } },
     { name: 'a reply without the lists', reply: { success: true } },

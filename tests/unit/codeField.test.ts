@@ -86,6 +86,20 @@ describe('typing', () => {
     expect(w.emitted('change')).toEqual([['123456']])
   })
 
+  it.each([
+    { typed: 'ab;d e', kept: '', completes: false },
+    { typed: '12a3 4-56', kept: '123456', completes: true },
+    { typed: '１２３４５６', kept: '', completes: false },
+    { typed: ' 654321', kept: '654321', completes: true },
+  ])('takes digits only: "$typed" keeps "$kept", completes $completes', async ({ typed, kept, completes }) => {
+    vi.useFakeTimers()
+    const w = mountField()
+    await input(w).setValue(typed)
+    expect((input(w).element as HTMLInputElement).value).toBe(kept)
+    vi.advanceTimersByTime(300)
+    expect(w.emitted('complete') ?? []).toEqual(completes ? [[kept]] : [])
+  })
+
   it('takes its box sizes in pixels when unscaled', () => {
     const w = mountField({ boxWidth: 40, boxHeight: 50, radius: 5, unscaled: true })
     const style = (w.find('.code-field__box').element as HTMLElement).style

@@ -106,6 +106,16 @@ describe('the consent card', () => {
     await vi.waitFor(() => expect(Storage.getData('manufacturer')).toBe('Google'))
   })
 
+  it('"同意" tapped twice acts once', async () => {
+    const wrapper = await start({})
+    const replaceAll = vi.spyOn(getNavigator(), 'replaceAll')
+    const agree = button(wrapper, '同意')
+    await Promise.all([agree.trigger('click'), agree.trigger('click')])
+    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(replaceAll).toHaveBeenCalledTimes(1)
+  })
+
   it('"不同意" shows the refusal every time and stores nothing', async () => {
     const info = vi.spyOn(toast, 'info').mockImplementation(() => undefined)
     const wrapper = await start({})

@@ -82,6 +82,29 @@ describe('the version check', () => {
   })
 })
 
+describe('a version reply that lands after the shell closed', () => {
+  it.each([
+    { name: 'a newer version (the update dialog)', reply: { success: true, data: '9.9.9', onoff: '开' } },
+    { name: 'the installed version (the pop-up ads)', reply: { success: true, data: config.appVersion, onoff: '开' } },
+  ])('$name registers nothing on the sign-in page', async ({ reply }) => {
+    let answer!: (reply: unknown) => void
+    answers['/api/version'] = () => new Promise((resolve) => (answer = resolve))
+    await openShell()
+    const closing = home()
+    await vi.waitFor(() => expect(callsTo('/api/version')).toHaveLength(1))
+    void getNavigator().replaceAll('/code-login-step-one')
+    await settle()
+    expect(closing.closed).toBe(true)
+    answer(reply)
+    await settle()
+    expect(closing.updateDialogOpen.value).toBe(false)
+    expect(startAds).not.toHaveBeenCalled()
+    // No invisible dialog is left to swallow the next back press.
+    expect(closeTopOverlay()).toBe(false)
+    expect(routes()).toEqual(['/code-login-step-one'])
+  })
+})
+
 describe('the start step', () => {
   it('asks for the version, the member record and the update notes, in this order', async () => {
     await openShell()
@@ -266,6 +289,11 @@ describe('the member refresh', () => {
     { name: 'refused', reply: { success: false, des: '用户不存在' }, routes: ['/code-login-step-one'], stored: member },
     { name: 'unanswered', reply: null, routes: ['/tabs'], stored: member },
     { name: 'answered', reply: { success: true, data: { ...member, virtuallyName: '新名字' } }, routes: ['/tabs'], stored: { ...member, virtuallyName: '新名字' } },
+    { name: 'answered with success "1"', reply: { success: '1', data: { ...member, virtuallyName: 'x' } }, routes: ['/tabs'], stored: member },
+    { name: 'answered with an empty record', reply: { success: true, data: {} }, routes: ['/tabs'], stored: member },
+    { name: 'answered without a secret', reply: { success: true, data: { ...member, clientSecret: undefined } }, routes: ['/tabs'], stored: member },
+    { name: "answered with another member's record", reply: { success: true, data: { ...member, id: 43 } }, routes: ['/tabs'], stored: member },
+    { name: 'answered with a record that is not a map', reply: { success: true, data: 'x' }, routes: ['/tabs'], stored: member },
   ])('$name: the shell stays or leaves for sign-in, and the stored record follows', async ({ reply, routes: expected, stored }) => {
     answers['/api/baseclient2'] = reply
     await openShell()
@@ -273,6 +301,21 @@ describe('the member refresh', () => {
     await settle()
     expect(callsTo('/api/baseclient2')[0]!.query).toEqual({ clientid: '42', target: '1', _sig: SignServices.getSign({ clientid: 42, target: 1 }) })
     expect(routes()).toEqual(expected)
+    expect(Storage.getData('userinfo')).toEqual(stored)
+  })
+
+  it.each([
+    { name: 'a sign-out', meanwhile: () => Storage.removeData('userinfo'), stored: null },
+    { name: 'another member signing in', meanwhile: () => Storage.setData('userinfo', { ...member, id: 43, clientSecret: 'other' }), stored: { ...member, id: 43, clientSecret: 'other' } },
+    { name: 'a new session of the same member', meanwhile: () => Storage.setData('userinfo', { ...member, clientSecret: 'newer' }), stored: { ...member, clientSecret: 'newer' } },
+  ])('a reply landing after $name is dropped', async ({ meanwhile, stored }) => {
+    let answer!: (reply: unknown) => void
+    answers['/api/baseclient2'] = () => new Promise((resolve) => (answer = resolve))
+    await openShell()
+    await vi.waitFor(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
+    meanwhile()
+    answer({ success: true, data: { ...member, virtuallyName: '旧记录' } })
+    await settle()
     expect(Storage.getData('userinfo')).toEqual(stored)
   })
 

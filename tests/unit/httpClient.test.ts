@@ -33,6 +33,13 @@ const handlers: Record<string, (res: ServerResponse) => void> = {
   },
   '/api/list': (res) => json(res, 200, [1, 2]),
   '/api/silent': (res) => hanging.add(res),
+  '/api/steady': (res) => {
+    // A large reply that keeps arriving: every pause is short, the whole well past the time-out.
+    res.writeHead(200, { 'Content-Type': 'application/json' })
+    const pieces = ['{"success":true,', '"des":"OK",', '"data":[', '1,2,', '3', ']}']
+    const timers = pieces.map((piece, i) => setTimeout(() => (i === pieces.length - 1 ? res.end(piece) : res.write(piece)), 60 * (i + 1)))
+    res.on('close', () => timers.forEach(clearTimeout))
+  },
   '/api/trickle': (res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' })
     res.write('{"success":')
@@ -172,6 +179,54 @@ describe('identity headers', () => {
     expect(identity()).toEqual({ clientSecret: undefined, clientId: undefined })
     await first.post('/api/ok', {})
     expect(identity()).toEqual({ clientSecret: undefined, clientId: undefined })
+  })
+})
+
+describe('identity headers go to the API server only', () => {
+  const identityOf = (request: Received) => [request.headers.clientsecret, request.headers.clientid]
+
+  it.each([
+    { name: 'a path under the base', target: () => '/api/ok', sent: true },
+    { name: 'an absolute address on the base', target: () => `${base}/api/ok`, sent: true },
+    { name: 'an absolute address on another origin', target: () => `${base.replace('127.0.0.1', 'localhost')}/api/ok`, sent: false },
+  ])('$name carries them: $sent', async ({ target, sent }) => {
+    Storage.setData('userinfo', { id: 42, clientSecret: 's3cr3t' })
+    await new HttpsClient().get(target())
+    expect(identityOf(received.at(-1)!)).toEqual(sent ? ['s3cr3t', '42'] : [undefined, undefined])
+  })
+
+  it("the avatar upload carries the engine's headers as they stand, without reading the store again", async () => {
+    Storage.setData('userinfo', { id: 42, clientSecret: 's3cr3t' })
+    await new HttpsClient().get('/api/ok')
+    Storage.setData('userinfo', { id: 43, clientSecret: 'other' })
+    await new HttpsClient().uploadFile(new Blob(['x']), 42)
+    expect(received.at(-1)!.url).toBe('/api/headimage')
+    expect(identityOf(received.at(-1)!)).toEqual(['s3cr3t', '42'])
+  })
+})
+
+describe('time-outs and caching', () => {
+  it('a body that keeps arriving is read to its end, however long the whole takes', async () => {
+    // Six pieces 60 ms apart: the whole takes more than twice the 150 ms receive time-out.
+    const reply = await new HttpsClient().get('/api/steady')
+    expect(reply).toEqual({ success: true, des: 'OK', data: [1, 2, 3] })
+  })
+
+  it.each([
+    { name: 'get', call: (client: HttpsClient) => client.get('/api/ok') },
+    { name: 'post', call: (client: HttpsClient) => client.post('/api/ok', {}) },
+    { name: 'upload', call: (client: HttpsClient) => client.uploadFile(new Blob(['x']), 1) },
+  ])('$name asks the browser to keep no copy of the reply', async ({ call }) => {
+    const seen: RequestInit[] = []
+    HttpsClient.resetEngine({
+      baseAddress: base,
+      fetch: (input, init) => {
+        seen.push(init ?? {})
+        return fetch(input, init)
+      },
+    })
+    await call(new HttpsClient())
+    expect(seen.map((init) => init.cache)).toEqual(['no-store'])
   })
 })
 

@@ -70,7 +70,8 @@ describe('who may watch what', () => {
     page.answers['/api/baselessonserieslessontwo'] = seriesReply({ vip: 1 })
     const covered = await page.open()
     expect(page.callsTo('/api/activeprice')).toHaveLength(0)
-    expect(covered.yearPrice.value).toBe('0')
+    // Not asked, so not known: no figure is shown for it.
+    expect(covered.yearPrice.value).toBeNull()
 
     page = await lessonPage()
     const uncovered = await page.open()
@@ -308,6 +309,63 @@ describe('on screen', () => {
     const dialog = document.querySelector('.paywall')!
     expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines.slice(0, 2))
     expect(dialog.querySelector('.paywall__button')!.textContent).toBe(lines[2])
+  })
+
+  it('a price and a lesson count that have not come are left out, not shown as 0', async () => {
+    page = await lessonPage({ routes: [realRoute] })
+    page.answers['/api/activeprice'] = null
+    page.answers['/api/lessoncount'] = { success: false }
+    page.answers['/api/baselessonserieslessontwo'] = seriesReply({ lessons: [{}, { isplay: false }] })
+    document.body.innerHTML = ''
+    shell = mount(AppShell, { attachTo: document.body })
+    await page.open()
+    await shell.vm.$nextTick()
+    expect(text('.purchase-bar')).toBe('客服 本套课程购买 198元/年 开通视频会员')
+    await shell.findAll('.catalogue__row')[1]!.trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.paywall')).not.toBeNull())
+    expect(document.querySelector('.paywall__button')!.textContent).toBe('开通视频会员')
+  })
+
+  it.each([
+    { name: 'no reply', reply: null },
+    { name: 'an unsuccessful reply', reply: { success: false, des: '服务器错误' } },
+    { name: 'a reply that does not parse', reply: { success: true, buy: 0, vip: 0, baselesson: [{ id: 'x' }] } },
+    { name: 'a reply without a series', reply: { success: true, error: 0, des: 'OK', buy: 0, vip: 0, baselesson: [] } },
+  ])('a series load with $name shows the failure with a retry that loads again', async ({ reply }) => {
+    page = await lessonPage({ routes: [realRoute] })
+    page.answers['/api/baselessonserieslessontwo'] = reply
+    document.body.innerHTML = ''
+    shell = mount(AppShell, { attachTo: document.body })
+    await page.open()
+    await shell.vm.$nextTick()
+    expect(text('.lesson-page__failed')).toBe('加载失败，请检查网络 重新加载')
+    page.answers['/api/baselessonserieslessontwo'] = seriesReply()
+    await shell.find('.lesson-page__retry').trigger('click')
+    await settle()
+    await shell.vm.$nextTick()
+    expect(shell.find('.lesson-page__failed').exists()).toBe(false)
+    expect(shell.findAll('.catalogue__row')).toHaveLength(1)
+  })
+
+  it.each([
+    { id: 'abc' },
+    { id: 0 },
+    { id: 102.5 },
+    { id: -4 },
+    { id: null },
+  ])('opened with the series id $id it asks for nothing, shows that no course is there, and its favourite and share do nothing', async ({ id }) => {
+    page = await lessonPage({ routes: [realRoute] })
+    document.body.innerHTML = ''
+    shell = mount(AppShell, { attachTo: document.body })
+    const lesson = await page.open({ lessonseriesId: id })
+    await shell.vm.$nextTick()
+    expect(text('.lesson-page__failed')).toBe('课程不存在')
+    await lesson.changeCollect()
+    expect(await lesson.copyShareLink()).toBe(false)
+    expect(await lesson.shareToWeChatSession()).toBe(false)
+    await lesson.addsharenum()
+    const asked = page.calls.map((call) => call.path)
+    for (const path of ['/api/baselessonserieslessontwo', '/api/findcollect', '/api/collect', '/api/addlessonseriessharenum']) expect(asked).not.toContain(path)
   })
 
   it('covers the player with the trial mask once the trial ends', async () => {

@@ -114,15 +114,25 @@ describe('starting a lesson', () => {
 
   it.each([
     { name: 'an empty url', lesson: { url: '' } },
+    { name: 'a relative url', lesson: { url: '/media/video/1.mp4' } },
     { name: 'a script url', lesson: { url: 'javascript:alert(1)' } },
+    { name: 'a data url', lesson: { url: 'data:video/mp4;base64,AAAA' } },
     { name: 'an ftp url', lesson: { url: 'ftp://media.example.test/1.mp4' } },
     { name: 'a previewTime given as text', lesson: trialLesson({ previewTime: '5' }) },
-    { name: 'a fractional previewTime', lesson: trialLesson({ previewTime: 2.5 }) },
-  ])('$name builds no player and keeps the spinner', async ({ lesson: json }) => {
+    { name: 'a fractional previewTime', lesson: trialLesson({ previewTime: 5.5 }) },
+    { name: 'a negative previewTime', lesson: trialLesson({ previewTime: -1 }) },
+  ])("$name builds no player and shows the player's error instead of a spinner", async ({ lesson: json }) => {
     const lesson = await openWith([json])
     lesson.tapLesson(0)
     expect(fakes.players).toHaveLength(0)
-    expect([lesson.playerLoading.value, lesson.playerReady.value]).toEqual([true, false])
+    expect([lesson.playerLoading.value, lesson.playerReady.value, lesson.playerError.value]).toEqual([false, false, "Video can't be played"])
+  })
+
+  it('a lesson that cannot play gives way to the next one started', async () => {
+    const lesson = await openWith([{ url: '' }, {}])
+    lesson.tapLesson(0)
+    start(lesson, 1)
+    expect([lesson.playerError.value, lesson.playerReady.value]).toEqual([null, true])
   })
 
   it('shows the player when its source fails, so its own error and retry are seen', async () => {
@@ -267,6 +277,27 @@ describe('trial playback', () => {
     player.state.playing = true
     player.progress(1_000)
     expect([player.pauses, player.seeks.at(-1)]).toEqual([pauses + 2, 0])
+  })
+
+  it.each([
+    { name: 'a limited trial', lessons: [trialLesson({ previewTime: 5 })], full: false, options: { trial: true, maxPosition: 5_000 } },
+    { name: 'a limited trial of 0 s', lessons: [trialLesson({ previewTime: null })], full: false, options: { trial: true, maxPosition: 0 } },
+    { name: 'a trial with preview 0', lessons: [trialLesson({ preview: 0 })], full: false, options: { trial: true } },
+    { name: 'a full player', lessons: [trialLesson()], full: true, options: { trial: false } },
+  ])('$name builds its player with $options', async ({ lessons, full, options }) => {
+    const lesson = await openWith(lessons, { full })
+    lesson.tapLesson(0)
+    expect(fakes.last.options).toEqual(options)
+  })
+
+  it('a seek past the limit lands at the limit, and the position reported there ends the trial', async () => {
+    const lesson = await openWith([trialLesson()])
+    const player = start(lesson)
+    player.progress(2_000)
+    await lesson.player.value!.seek(12_000)
+    expect(player.seeks.at(-1)).toBe(5_000)
+    player.progress(player.state.position)
+    expect([lesson.trialEnded, lesson.trialMask.value, player.seeks.at(-1)]).toEqual([true, true, 0])
   })
 
   it('a payment clears the ended trial and starts the first lesson in full', async () => {
@@ -420,6 +451,83 @@ describe('the browser player', () => {
       if (pictureInPicture) Object.defineProperty(document, 'pictureInPictureEnabled', pictureInPicture)
       else delete (document as { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled
     }
+  })
+
+  it.each([
+    { trial: true, menu: false, list: 'nodownload noremoteplayback', remote: true },
+    { trial: false, menu: true, list: null, remote: false },
+  ])('trial $trial: browser menu offered $menu, controlslist $list, remote playback off $remote', async ({ trial, menu, list, remote }) => {
+    const { video } = await browserPlayer('https://media.example.test/video/lesson.mp4', trial)
+    const event = new Event('contextmenu', { cancelable: true, bubbles: true })
+    video.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(!menu)
+    expect(video.getAttribute('controlslist')).toBe(list)
+    expect(video.hasAttribute('disableremoteplayback')).toBe(remote)
+    expect(video.disablePictureInPicture).toBe(trial)
+  })
+
+  it.each([
+    { name: 'a seek through the player', max: 5_000, seekTo: 12_000, set: null, lands: 5 },
+    { name: 'a seek before the start', max: 5_000, seekTo: -3_000, set: null, lands: 0 },
+    { name: 'a seek within the limit', max: 5_000, seekTo: 4_000, set: null, lands: 4 },
+    { name: 'the element moved past the limit by other means', max: 5_000, seekTo: null, set: 9, lands: 5 },
+    { name: 'a full player', max: undefined, seekTo: 12_000, set: null, lands: 12 },
+  ])('$name lands at $lands s', async ({ max, seekTo, set, lands }) => {
+    const player = new BrowserVideoPlayer({ url: 'https://media.example.test/video/lesson.mp4' }, max === undefined ? { trial: false } : { trial: true, maxPosition: max })
+    const box = document.createElement('div')
+    document.body.appendChild(box)
+    player.attach(box)
+    await player.initialize()
+    const video = box.querySelector('video')!
+    if (seekTo !== null) await player.seek(seekTo)
+    if (set !== null) video.currentTime = set
+    video.dispatchEvent(new Event('seeking'))
+    expect(video.currentTime).toBe(lands)
+  })
+
+  it.each([
+    { name: 'the box (our own button)', element: 'box' },
+    { name: 'the video element itself', element: 'video' },
+    { name: 'a page element holding the player', element: 'page' },
+    { name: 'an element elsewhere on the page', element: 'other' },
+  ] as const)('full screen entered by $name counts as full screen', async ({ element }) => {
+    const page = document.createElement('section')
+    const other = document.createElement('div')
+    document.body.append(page, other)
+    const player = new BrowserVideoPlayer({ url: HLS_URL }, { trial: true, maxPosition: 5_000 })
+    const box = document.createElement('div')
+    page.appendChild(box)
+    player.attach(box)
+    await player.initialize()
+    const video = box.querySelector('video')!
+    const target = { box, video, page, other }[element]
+    const exitFullscreen = vi.fn(async () => undefined)
+    Object.defineProperty(document, 'fullscreenElement', { value: target, configurable: true })
+    Object.defineProperty(document, 'exitFullscreen', { value: exitFullscreen, configurable: true })
+    const events: unknown[] = []
+    player.subscribe((event) => events.push(event))
+    try {
+      document.dispatchEvent(new Event('fullscreenchange'))
+      const counts = element !== 'other'
+      expect(player.isFullScreen()).toBe(counts)
+      expect(player.state.fullScreen).toBe(counts)
+      expect(events).toEqual(counts ? [{ type: 'fullScreen', active: true }] : [])
+      await player.exitFullScreen()
+      expect(exitFullscreen).toHaveBeenCalledTimes(counts ? 1 : 0)
+    } finally {
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement
+      delete (document as { exitFullscreen?: unknown }).exitFullscreen
+    }
+  })
+
+  it('sets no system media notification of its own: no metadata, no action handlers', async () => {
+    const mediaSession = { metadata: null as unknown, playbackState: 'none', setActionHandler: vi.fn(), setPositionState: vi.fn() }
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { mediaSession }))
+    const { player, video } = await browserPlayer('https://media.example.test/video/lesson.mp4', true)
+    await player.play()
+    video.dispatchEvent(new Event('play'))
+    video.dispatchEvent(new Event('timeupdate'))
+    expect([mediaSession.metadata, mediaSession.setActionHandler.mock.calls.length, mediaSession.setPositionState.mock.calls.length]).toEqual([null, 0, 0])
   })
 
   it('pauses while the app is in the background and resumes only what was playing', async () => {

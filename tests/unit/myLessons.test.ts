@@ -82,6 +82,7 @@ describe('the bought-series tab', () => {
     { name: 'no reply', reply: null },
     { name: 'success false', reply: { success: false, data: profile() } },
     { name: 'data that is no map', reply: { success: true, data: null } },
+    { name: "another member's record", reply: { success: true, data: profile({ id: 43, vipvideo: true }) } },
   ])('$name at start: no page is asked for and the stored record stays', async ({ reply }) => {
     pages.answers['/api/baseclient2'] = reply
     const c = await tab()

@@ -255,3 +255,84 @@ describe('bindings and ownership', () => {
     expect(getRegistry().isRegistered(Late)).toBe(false)
   })
 })
+
+describe('a page that cannot be shown', () => {
+  /** A route whose code fails to arrive `failures` times, then loads. */
+  function flaky(name: string, failures: number): RouteDefinition {
+    const good = route(name)
+    let left = failures
+    return {
+      name,
+      load: () => {
+        if (left-- > 0) return Promise.reject(new Error('chunk failed'))
+        return good.load()
+      },
+    }
+  }
+
+  /** A route whose binding throws. */
+  function throwingBinding(name: string): RouteDefinition {
+    return {
+      name,
+      load: () => ({
+        view: { render: () => null },
+        binding: {
+          dependencies: () => {
+            put(new (typeOf(name))(name))
+            throw new Error('binding failed')
+          },
+        },
+      }),
+    }
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    { name: 'its code fails to load', broken: () => flaky('/b', 1) },
+    { name: 'its binding throws', broken: () => throwingBinding('/b') },
+  ])('$name: it leaves the stack, the failure is told, and the opening resolves with no result', async ({ broken }) => {
+    useRoutes(route('/a'), broken())
+    const failures: string[] = []
+    getNavigator().onPageFailed = (name) => failures.push(name)
+    await openPages('/a')
+    const result = nav.open('/b')
+    await settle()
+    expect(names()).toEqual(['/a'])
+    expect(failures).toEqual(['/b'])
+    await expect(result).resolves.toBeUndefined()
+    expect(getNavigator().failedStart.value).toBeNull()
+    // What the failed binding built goes with its page.
+    expect(getRegistry().isRegistered(typeOf('/b'))).toBe(false)
+  })
+
+  it('the next opening loads the page again', async () => {
+    useRoutes(route('/a'), flaky('/b', 1))
+    await openPages('/a')
+    void nav.open('/b')
+    await settle()
+    void nav.open('/b')
+    await settle()
+    expect(names()).toEqual(['/a', '/b'])
+    expect(getNavigator().top!.view).not.toBeNull()
+  })
+
+  it('a first page that fails is offered again and opens on the retry', async () => {
+    useRoutes(flaky('/index', 1))
+    void nav.open('/index', { from: 'start' })
+    await settle()
+    expect(names()).toEqual([])
+    expect(getNavigator().failedStart.value).toEqual({ name: '/index', args: { from: 'start' } })
+    getNavigator().retryStart()
+    await settle()
+    expect(names()).toEqual(['/index'])
+    expect(getNavigator().arguments).toEqual({ from: 'start' })
+    expect(getNavigator().failedStart.value).toBeNull()
+  })
+})

@@ -86,6 +86,21 @@ describe('updataUserInfo', () => {
     expect(counts(my.classList.value)).toEqual([0, 0, 2, 0])
   })
 
+  it.each([
+    { name: 'a sign-out', meanwhile: () => Storage.removeData('userinfo'), stored: null },
+    { name: 'another member signing in', meanwhile: () => Storage.setData('userinfo', { ...member, id: 43, clientSecret: 'other' }), stored: { ...member, id: 43, clientSecret: 'other' } },
+  ])('a record landing after $name is dropped: the store and the tiles keep their values', async ({ meanwhile, stored }) => {
+    let answer!: (reply: unknown) => void
+    pages.answers['/api/baseclient2'] = () => new Promise((resolve) => (answer = resolve))
+    const my = await centre()
+    meanwhile()
+    answer({ success: true, data: profile({ collect: 5 }) })
+    await settle()
+    expect(Storage.getData('userinfo')).toEqual(stored)
+    expect(my.baseClient.value).toBeNull()
+    expect(counts(my.classList.value)).toEqual([null, null, null, null])
+  })
+
   it('before the first refresh lands no counter is shown as a figure', async () => {
     pages.answers['/api/baseclient2'] = () => new Promise(() => undefined)
     const my = await centre()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '../../src/app/core/overlays'
 import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { DownloadImage } from '../../src/app/services/DownloadImage'
-import { compressImage, imageMimeType, SHARE_LINK_COPIED, SHARE_LINK_UNAVAILABLE } from '../../src/app/services/share'
+import { compressImage, imageMimeType, shareLink, SHARE_LINK_COPIED, SHARE_LINK_UNAVAILABLE } from '../../src/app/services/share'
 import { weChatSimulator } from '../../src/platform/wechat'
 import { lessonPage, SHARE_BASE, settle, type LessonPageHarness } from './support/lessonPage'
 
@@ -145,6 +145,7 @@ describe('before the share base is known', () => {
     { name: 'an unsuccessful reply', reply: { success: false, des: 'no', data: SHARE_BASE } },
     { name: 'an empty base', reply: { success: true, des: 'OK', data: '' } },
     { name: 'a base that is not http(s)', reply: { success: true, des: 'OK', data: 'javascript:alert(1)//' } },
+    { name: 'a base with a user part', reply: { success: true, des: 'OK', data: 'https://h5.velmora.example@evil.example/' } },
   ])('with $name, copying and sharing fail with a toast and hand out no broken link', async ({ reply }) => {
     let answer!: (reply: unknown) => void
     page.answers['/api/sharewxh5url'] = () => new Promise((resolve) => (answer = resolve))
@@ -158,6 +159,20 @@ describe('before the share base is known', () => {
     expect(doubles.clipboard).toEqual([])
     expect(weChatSimulator.shares).toEqual([])
     expect([lesson.shareNum.value, counterCalls().length]).toEqual([12, 0])
+  })
+})
+
+describe('the share link', () => {
+  it.each([
+    { base: 'https://h5.example.test/', link: 'https://h5.example.test/pages/lessonlist/lessonlist?id=102' },
+    { base: 'https://h5.example.test', link: 'https://h5.example.test/pages/lessonlist/lessonlist?id=102' },
+    { base: 'https://h5.example.test/app', link: 'https://h5.example.test/app/pages/lessonlist/lessonlist?id=102' },
+    { base: 'https://h5.example.test/app/?from=x#top', link: 'https://h5.example.test/app/pages/lessonlist/lessonlist?id=102' },
+    { base: 'https://h5.example.test@evil.example/', link: null },
+    { base: 'ftp://h5.example.test/', link: null },
+    { base: '/relative/', link: null },
+  ])('from the base $base is $link', ({ base, link }) => {
+    expect(shareLink(base, 'pages/lessonlist/lessonlist?id=', 102)).toBe(link)
   })
 })
 

@@ -8,7 +8,8 @@ import { CodeLoginStepOneController } from '../../src/app/modules/login/controll
 import { CodeLoginStepTwoController } from '../../src/app/modules/login/controllers/CodeLoginStepTwoController'
 import { isValidPhone } from '../../src/app/services/phoneCheck'
 import { SignServices } from '../../src/app/services/SignServices'
-import { Storage } from '../../src/app/services/Storage'
+import { Preferences, Storage } from '../../src/app/services/Storage'
+import { MemoryPreferences } from '../../src/platform/preferences'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, pagesLoaded as loaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
 
@@ -88,9 +89,51 @@ describe('step one', () => {
     }
   })
 
+  it('taps while the code request is out send no second code', async () => {
+    let answer!: (reply: unknown) => void
+    answers['/api/sendCode'] = () => new Promise((resolve) => (answer = resolve))
+    await fillIn(PHONE)
+    for (let i = 0; i < 3; i++) await button('手机登陆').trigger('click')
+    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
+    answer(null)
+    await vi.waitFor(() => expect(topToasts()).toEqual(['网络异常']))
+    // Once the reply is in, the member may ask again.
+    await button('手机登陆').trigger('click')
+    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(2))
+  })
+
+  it.each([
+    { typed: '138 0013 8000', kept: '13800138000' },
+    { typed: 'ab13800138000', kept: '13800138000' },
+    { typed: '138001380001234', kept: '13800138000' },
+    { typed: '+86-138', kept: '86138' },
+  ])('the phone field turns "$typed" into "$kept": digits only, at most 11', async ({ typed, kept }) => {
+    await open('/code-login-step-one')
+    const field = top().find('input')
+    await field.setValue(typed)
+    expect((field.element as HTMLInputElement).value).toBe(kept)
+    expect(find(CodeLoginStepOneController).phone.value).toBe(kept)
+    expect(field.attributes('maxlength')).toBe('11')
+  })
+
+  it('the phone field lets its text be selected, to correct it', async () => {
+    await open('/code-login-step-one')
+    const field = top().find('input')
+    await field.setValue('13800138000')
+    const element = field.element as HTMLInputElement
+    element.setSelectionRange(3, 7)
+    await field.trigger('select')
+    expect([element.selectionStart, element.selectionEnd]).toEqual([3, 7])
+  })
+
+  it('the consent line begins with an ordinary space', async () => {
+    await open('/code-login-step-one')
+    expect(top().find('.code-login-one__consent').element.textContent).toBe(' 登录即代表我同意并愿意')
+  })
+
   it('a malformed number gets the plain toast and no request', async () => {
     const info = vi.spyOn(toast, 'info').mockImplementation(() => undefined)
-    await fillIn('138 0013 8000')
+    await fillIn('1380013800')
     await button('手机登陆').trigger('click')
     expect(info).toHaveBeenCalledWith('手机号格式不合法')
     expect(calls).toEqual([])
@@ -253,6 +296,27 @@ describe('signing in with the code', () => {
     await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
   })
 
+  it('replaces the stack only once the member record has reached the device store', async () => {
+    const device = new MemoryPreferences()
+    let releaseWrite!: () => void
+    const write = device.set.bind(device)
+    vi.spyOn(device, 'set').mockImplementation((key, value) =>
+      key === 'userinfo' ? new Promise<void>((resolve) => (releaseWrite = () => void write(key, value).then(resolve))) : write(key, value),
+    )
+    await Preferences.load(device)
+    answers['/api/login'] = { success: true, des: 'OK', userinfo: member }
+    answers['/api/recordclientaction'] = { success: true, des: 'OK' }
+    await open('/code-login-step-one')
+    await open('/code-login-step-two', { tel: PHONE })
+    await code().setValue('123456')
+    await vi.waitFor(() => expect(releaseWrite).toBeTypeOf('function'))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two'])
+    releaseWrite()
+    await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
+    expect(JSON.parse(String(device.values.get('userinfo')))).toEqual(member)
+  })
+
   it('waits 300 ms after the sixth digit before it asks the server', async () => {
     vi.useFakeTimers()
     await open('/code-login-step-two', { tel: PHONE })
@@ -269,6 +333,11 @@ describe('signing in with the code', () => {
     { reply: null, shown: '网络异常' },
     { reply: { success: true, des: 'OK', data: {} }, shown: '网络异常' },
     { reply: { success: true, des: 'OK', data: { userinfo: { id: 1 } } }, shown: '网络异常' },
+    { reply: { success: true, des: 'OK', userinfo: {} }, shown: '网络异常' },
+    { reply: { success: true, des: 'OK', userinfo: { ...member, clientSecret: undefined } }, shown: '网络异常' },
+    { reply: { success: true, des: 'OK', userinfo: { ...member, clientSecret: '' } }, shown: '网络异常' },
+    { reply: { success: true, des: 'OK', userinfo: { ...member, id: '42' } }, shown: '网络异常' },
+    { reply: { success: true, des: 'OK', userinfo: { ...member, id: 4.2 } }, shown: '网络异常' },
   ])('a reply $reply shows "$shown", keeps the six digits and stores nothing', async ({ reply, shown }) => {
     answers['/api/login'] = reply
     await open('/code-login-step-one')

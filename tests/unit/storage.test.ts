@@ -1,9 +1,9 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { createStore, entries, get, set, type UseStore } from 'idb-keyval'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Preferences, SearchServices, Storage, Storage22 } from '../../src/app/services/Storage'
-import { EncryptedPreferences, MemoryPreferences, type StoredValue } from '../../src/platform/preferences'
+import { EncryptedPreferences, MemoryPreferences, tabChanges, type StoredValue } from '../../src/platform/preferences'
 
 let device: MemoryPreferences
 
@@ -208,5 +208,67 @@ describe('EncryptedPreferences', () => {
     Storage.clear()
     await Preferences.flush()
     expect(await rawRecords()).toEqual(new Map())
+  })
+})
+
+describe('the store across failures and tabs', () => {
+  let dbCount = 0
+  let store: UseStore
+  let keyStore: UseStore
+
+  beforeEach(() => {
+    dbCount++
+    store = createStore(`tabs-prefs-${dbCount}`, 'preferences')
+    keyStore = createStore(`tabs-keys-${dbCount}`, 'keys')
+  })
+
+  it('a key read that failed is tried again on the next write', async () => {
+    let failures = 1
+    const flakyKeys: UseStore = (mode, callback) => (failures-- > 0 ? Promise.reject(new Error('database busy')) : keyStore(mode, callback))
+    const prefs = new EncryptedPreferences(store, flakyKeys)
+    await expect(prefs.set('Isfrint', 'true')).rejects.toThrow('database busy')
+    await prefs.set('Isfrint', 'true')
+    expect(await new EncryptedPreferences(store, keyStore).loadAll()).toEqual(new Map([['Isfrint', 'true']]))
+  })
+
+  it('two tabs starting at once end with one key, and each reads what the other stored', async () => {
+    const first = new EncryptedPreferences(store, keyStore)
+    const second = new EncryptedPreferences(store, keyStore)
+    await Promise.all([first.set('userinfo', '{"id":1}'), second.set('Isfrint', 'true')])
+    expect(await entries(keyStore)).toHaveLength(1)
+    const expected = new Map([
+      ['userinfo', '{"id":1}'],
+      ['Isfrint', 'true'],
+    ])
+    expect(await first.loadAll()).toEqual(expected)
+    expect(await second.loadAll()).toEqual(expected)
+  })
+
+  it("a write in one tab reaches the other tab's copy, so a sign-out there is not undone", async () => {
+    const channel = `prefs-test-${dbCount}`
+    const device = new MemoryPreferences()
+    await device.set('userinfo', '{"id":1}')
+    // This tab is the app's store; the other tab is a second end of the same channel.
+    await Preferences.load(device, tabChanges(channel))
+    const otherTab = tabChanges(channel)
+    const heard: unknown[] = []
+    const stop = otherTab.subscribe((change) => heard.push(change))
+    try {
+      expect(Storage.getData('userinfo')).toEqual({ id: 1 })
+      otherTab.post({ type: 'remove', key: 'userinfo' })
+      await vi.waitFor(() => expect(Storage.getData('userinfo')).toBeNull())
+      otherTab.post({ type: 'set', key: 'Isfrint', value: 'true' })
+      await vi.waitFor(() => expect(Storage.getData('Isfrint')).toBe(true))
+      // What this tab writes is told the other way.
+      Storage.setData('searchList', ['玻尿酸'])
+      await vi.waitFor(() => expect(heard).toEqual([{ type: 'set', key: 'searchList', value: '["玻尿酸"]' }]))
+      // Changes of another shape are ignored.
+      otherTab.post({ type: 'set', key: 'x', value: 5 } as never)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(Preferences.get('x')).toBeUndefined()
+    } finally {
+      stop()
+      await Preferences.load(new MemoryPreferences())
+    }
   })
 })

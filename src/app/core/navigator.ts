@@ -5,7 +5,7 @@
  * Opening the route that is already on top does nothing and resolves with no result: banners,
  * deep links and pop-ups rely on that to avoid duplicate pages.
  */
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type Component } from 'vue'
 import type { Registry } from './registry'
 
 export type RouteArgs = Record<string, unknown>
@@ -46,6 +46,13 @@ export class Navigator {
   interceptBack: (() => boolean) | null = null
   /** The page whose binding is running: it owns what is built meanwhile, even if the binding navigates. */
   private bindingPage: number | null = null
+  /**
+   * A page whose code or binding failed is taken off the stack again; this is told (the shell
+   * shows "网络异常"). The next opening of the route loads it afresh.
+   */
+  onPageFailed: ((name: string) => void) | null = null
+  /** The page that failed while it was the only one: the shell offers to open it again. */
+  readonly failedStart = shallowRef<{ name: string; args: RouteArgs | null } | null>(null)
 
   constructor(
     private readonly registry: Registry,
@@ -102,6 +109,14 @@ export class Navigator {
     return result
   }
 
+  /** Opens again the page that failed while it was the only one. */
+  retryStart(): void {
+    const failed = this.failedStart.value
+    if (!failed) return
+    this.failedStart.value = null
+    void this.push(failed.name, failed.args)
+  }
+
   /** Closes an open snackbar or dialog first; otherwise pops the top page with `result`. */
   back(result?: unknown): void {
     if (this.interceptBack?.()) return
@@ -133,6 +148,7 @@ export class Navigator {
       resolve,
     })
     this.stack.splice(at, 0, entry)
+    this.failedStart.value = null
     this.notify()
     void this.mount(entry, route)
     return done
@@ -144,6 +160,7 @@ export class Navigator {
       module = await route.load()
     } catch (error) {
       console.error(`Could not load ${entry.name}`, error)
+      this.failed(entry)
       return
     }
     if (!this.stack.includes(entry)) return
@@ -153,6 +170,11 @@ export class Navigator {
     this.registry.currentPage = entry.id
     try {
       module.binding.dependencies()
+    } catch (error) {
+      console.error(`Could not set up ${entry.name}`, error)
+      this.bindingPage = outer
+      this.failed(entry)
+      return
     } finally {
       this.bindingPage = outer
       // The binding's start steps may have navigated already: from here ownership follows the real top.
@@ -164,6 +186,18 @@ export class Navigator {
       return
     }
     entry.view = markRaw(module.view)
+  }
+
+  /** A page that cannot be shown leaves the stack at once instead of staying as a blank page. */
+  private failed(entry: PageEntry): void {
+    if (!this.stack.includes(entry)) return
+    this.remove(entry, undefined)
+    if (this.stack.length === 0) this.failedStart.value = { name: entry.name, args: entry.args }
+    try {
+      this.onPageFailed?.(entry.name)
+    } catch (error) {
+      console.error(error)
+    }
   }
 
   private remove(entry: PageEntry, result: unknown): void {

@@ -9,18 +9,26 @@ import 'vant/es/toast/style/index'
 import { getNavigator } from './app'
 import type { PageEntry } from './navigator'
 
+/**
+ * Where the loading and toast overlay goes: inside the phone column, over the pages and dialogs
+ * and under the text toasts (outside the shell, as in tests without it, the page body).
+ */
+function toastLayer(): string {
+  return typeof document !== 'undefined' && document.querySelector('.app-column') ? '.app-column' : 'body'
+}
+
 export const toast = {
   info(message: string): void {
-    showToast({ message, duration: 2000 })
+    showToast({ message, icon: 'info-o', duration: 2000, teleport: toastLayer() })
   },
   success(message: string): void {
-    showSuccessToast({ message, duration: 2000 })
+    showSuccessToast({ message, duration: 2000, teleport: toastLayer() })
   },
   error(message: string): void {
-    showFailToast({ message, duration: 2000 })
+    showFailToast({ message, duration: 2000, teleport: toastLayer() })
   },
   progress(message = ''): void {
-    showLoadingToast({ message, duration: 0, forbidClick: false })
+    showLoadingToast({ message, duration: 0, forbidClick: false, teleport: toastLayer() })
   },
   dismiss(): void {
     closeToast(true)

@@ -197,3 +197,8 @@ export function lessonSeriesRecords<S extends string>(variant: LessonSeriesVaria
 
   return { ResponseModel, BaseLessonSeries, Lesson, Pivot }
 }
+
+/** A series id as the series pages take it: a positive integer. */
+export function isSeriesId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0
+}

@@ -96,6 +96,7 @@ export const AppPages = {
       lazyRoute('/knowledge-product', () => import('../modules/knowledge_product/views/KnowledgeProductView.vue'), () => import('../modules/knowledge_product/bindings/KnowledgeProductBinding'), 'KnowledgeProductBinding'),
       lazyRoute('/knowledge-search', () => import('../modules/knowledge_search/views/KnowledgeSearchView.vue'), () => import('../modules/knowledge_search/bindings/KnowledgeSearchBinding'), 'KnowledgeSearchBinding'),
       lazyRoute('/knowledge-productlist', () => import('../modules/knowledge_productlist/views/KnowledgeProductlistView.vue'), () => import('../modules/knowledge_productlist/bindings/KnowledgeProductlistBinding'), 'KnowledgeProductlistBinding'),
+      lazyRoute('/live-details', () => import('../modules/live_details/views/LiveDetailsView.vue'), () => import('../modules/live_details/bindings/LiveDetailsBinding'), 'LiveDetailsBinding'),
       lazyRoute('/settings', () => import('../modules/settings/views/SettingsView.vue'), () => import('../modules/settings/bindings/SettingsBinding'), 'SettingsBinding'),
       lazyRoute('/mylesson', () => import('../modules/mylesson/views/MylessonView.vue'), () => import('../modules/mylesson/bindings/MylessonBinding'), 'MylessonBinding'),
       lazyRoute('/category-list', () => import('../modules/category_list/views/CategoryListView.vue'), () => import('../modules/category_list/bindings/CategoryListBinding'), 'CategoryListBinding'),
@@ -139,6 +140,8 @@ export const AppPages = {
       lazyRoute('/mylesson-speciallist', () => import('../modules/mylesson_speciallist/views/MylessonSpeciallistView.vue'), () => import('../modules/mylesson_speciallist/bindings/MylessonSpeciallistBinding'), 'MylessonSpeciallistBinding'),
       lazyRoute('/myliterature', () => import('../modules/myliterature/views/MyliteratureView.vue'), () => import('../modules/myliterature/bindings/MyliteratureBinding'), 'MyliteratureBinding'),
       lazyRoute('/my-purchaserecord', () => import('../modules/my_purchaserecord/views/MyPurchaserecordView.vue'), () => import('../modules/my_purchaserecord/bindings/MyPurchaserecordBinding'), 'MyPurchaserecordBinding'),
+      lazyRoute('/live-play', () => import('../modules/live_play/views/LivePlayView.vue'), () => import('../modules/live_play/bindings/LivePlayBinding'), 'LivePlayBinding'),
+      lazyRoute('/live-backplay', () => import('../modules/live_backplay/views/LiveBackplayView.vue'), () => import('../modules/live_backplay/bindings/LiveBackplayBinding'), 'LiveBackplayBinding'),
       lazyRoute('/paylivebackviedo', () => import('../modules/paylivebackviedo/views/PaylivebackviedoView.vue'), () => import('../modules/paylivebackviedo/bindings/PaylivebackviedoBinding'), 'PaylivebackviedoBinding'),
     ]
     return routes

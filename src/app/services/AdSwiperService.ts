@@ -7,6 +7,7 @@ import { Service } from '../core/controller'
 import { getNavigator } from '../core/app'
 import type { RouteArgs } from '../core/navigator'
 import { httpUrlOrEmpty } from './url'
+import { isSeriesId } from '../models/lessonSeries'
 
 /** One entry of the `ad` list of "/api/ad", kept as it came: id, imageurl, url, url_id. */
 export type BannerRecord = Record<string, unknown>
@@ -16,19 +17,21 @@ interface BannerTarget {
   /** The argument map; `id` is the record's `url_id`, passed on unchanged. */
   args: (id: unknown) => RouteArgs
   needsId: boolean
+  /** Series pages take a positive integer id only: any other would open a page that can load nothing. */
+  seriesId?: true
   /** A second lesson page may stack on an open one; every other target opens once. */
   duplicateCheck: boolean
 }
 
 const targets: Readonly<Record<string, BannerTarget>> = {
-  classindex: { route: '/lesson-list', args: (id) => ({ lessonseriesId: id }), needsId: true, duplicateCheck: false },
+  classindex: { route: '/lesson-list', args: (id) => ({ lessonseriesId: id }), needsId: true, seriesId: true, duplicateCheck: false },
   liveindex: { route: '/live-details', args: (id) => ({ live_id: id }), needsId: true, duplicateCheck: true },
   knowledge: { route: '/knowledge-product', args: (id) => ({ productId: id }), needsId: true, duplicateCheck: true },
   news: { route: '/news-details', args: (id) => ({ art_id: id }), needsId: true, duplicateCheck: true },
   // The membership checkout is told "my" whichever page the banner was on.
   vippay: { route: '/payvip', args: () => ({ from: 'my' }), needsId: false, duplicateCheck: true },
   literature: { route: '/literature-details', args: (id) => ({ art_id: id }), needsId: true, duplicateCheck: true },
-  liveback: { route: '/live-backplay', args: (id) => ({ lessonseriesId: id }), needsId: true, duplicateCheck: true },
+  liveback: { route: '/live-backplay', args: (id) => ({ lessonseriesId: id }), needsId: true, seriesId: true, duplicateCheck: true },
   adpopup: { route: '/ad-activity-page', args: (id) => ({ ad_id: id }), needsId: true, duplicateCheck: true },
 }
 
@@ -40,6 +43,7 @@ export class AdSwiperService extends Service {
     const target = targets[kind]!
     const id = ad.url_id
     if (target.needsId && (id === null || id === undefined)) return
+    if (target.seriesId && !isSeriesId(id)) return
     const navigator = getNavigator()
     const args = target.args(id)
     void (target.duplicateCheck ? navigator.open(target.route, args) : navigator.openAgain(target.route, args))

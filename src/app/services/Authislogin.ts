@@ -58,9 +58,9 @@ export class Authislogin extends Controller {
   async validateSession(): Promise<boolean | null> {
     const user = Authislogin.userInfo
     if (!user) return false
-    const reply = await Authislogin.httpsClient.get(
-      '/api/authislogin',
-      SignServices.sign({ client_id: user.id as ParamValue, clientSecret: user.clientSecret as ParamValue }),
+    // The client is shared by every watchdog; the reply still reaches only an open one.
+    const reply = await this.whileOpen(
+      Authislogin.httpsClient.get('/api/authislogin', SignServices.sign({ client_id: user.id as ParamValue, clientSecret: user.clientSecret as ParamValue })),
     )
     if (reply === null || typeof reply.success !== 'boolean') return null
     return reply.success

@@ -42,6 +42,40 @@ export function encodeQuery(params: QueryParams): string {
     .join('&')
 }
 
+/** Where the app is served from (relative base addresses resolve against it). */
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost'
+}
+
+/** Whether `url` goes to the API server named by `base` (an empty base: the app's own origin). */
+export function sameOrigin(url: string, base: string): boolean {
+  try {
+    const home = pageOrigin()
+    return new URL(url, home).origin === new URL(base || home, home).origin
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Reads a body as text; `arm(ms)` is called before each piece is awaited, so the caller's timer
+ * measures the pause between pieces rather than the whole transfer.
+ */
+async function readBody(response: Response, pauseMs: number, arm: (ms: number) => void): Promise<string> {
+  arm(pauseMs)
+  const reader = response.body?.getReader()
+  if (!reader) return response.text()
+  const decoder = new TextDecoder()
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    text += decoder.decode(value, { stream: true })
+    arm(pauseMs)
+  }
+  return text + decoder.decode()
+}
+
 export class HttpsClient {
   /** The API base address (a setting). */
   static get domain(): string {
@@ -116,30 +150,41 @@ export class HttpsClient {
     })
   }
 
-  /** Multipart avatar upload: fields client_id and img-upload (always named "img.png"); unsigned. */
+  /**
+   * Multipart avatar upload: fields client_id and img-upload (always named "img.png"); unsigned,
+   * so the engine's identity headers, as they stand (the stored record is not read again), are
+   * its only credential.
+   */
   uploadFile(file: Blob, clientId: string | number): Promise<Reply | null> {
     const form = new FormData()
     form.append('client_id', String(clientId))
     form.append('img-upload', file, 'img.png')
-    return this.quietly(() => this.send(`${HttpsClient.engine().baseAddress}/api/headimage`, { method: 'POST', body: form }, false))
+    return this.quietly(() => this.send(`${HttpsClient.engine().baseAddress}/api/headimage`, { method: 'POST', body: form }))
   }
 
   private url(path: string): string {
     return /^https?:\/\//.test(path) ? path : HttpsClient.engine().baseAddress + path
   }
 
-  private async send(url: string, init: RequestInit, withIdentity = true): Promise<Reply | null> {
+  private async send(url: string, init: RequestInit): Promise<Reply | null> {
     const shared = HttpsClient.engine()
     const abort = new AbortController()
     let timer = setTimeout(() => abort.abort(new Error('connect timeout')), shared.connectTimeoutMs)
     try {
       const headers = new Headers(init.headers)
-      if (withIdentity) for (const [name, value] of Object.entries(shared.headers)) headers.set(name, value)
-      const response = await shared.fetch(url, { ...init, headers, signal: abort.signal })
+      // The member's secret goes to the API server only, never to another host a path names.
+      if (sameOrigin(url, shared.baseAddress)) for (const [name, value] of Object.entries(shared.headers)) headers.set(name, value)
+      // Replies carry phone numbers, codes and the member's secret: none may rest in the HTTP cache.
+      const response = await shared.fetch(url, { ...init, headers, cache: 'no-store', signal: abort.signal })
+      // The connect time-out ends with the response headers; from here each pause between two
+      // pieces of the body may last the receive time-out, however long the whole body takes.
       clearTimeout(timer)
-      timer = setTimeout(() => abort.abort(new Error('receive timeout')), shared.receiveTimeoutMs)
       if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`)
-      const body: unknown = await response.json()
+      const text = await readBody(response, shared.receiveTimeoutMs, (ms) => {
+        clearTimeout(timer)
+        timer = setTimeout(() => abort.abort(new Error('receive timeout')), ms)
+      })
+      const body: unknown = JSON.parse(text)
       if (!isJsonMap(body)) throw new Error('reply is not a JSON object')
       return body
     } finally {

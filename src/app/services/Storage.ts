@@ -3,11 +3,29 @@
  * loaded before the app mounts, so reads are synchronous and a read right after a write sees
  * it; the device copy is written in the background (encrypted at rest, see platform/preferences).
  */
-import { MemoryPreferences, type PreferencesBackend, type StoredValue } from '../../platform/preferences'
+import { MemoryPreferences, type PreferenceChange, type PreferenceChanges, type PreferencesBackend, type StoredValue } from '../../platform/preferences'
 
 let backend: PreferencesBackend = new MemoryPreferences()
 const memory = new Map<string, StoredValue>()
 let pending: Promise<unknown> = Promise.resolve()
+/** The app's other tabs: each write is told to them, and theirs are applied here. */
+let tabs: PreferenceChanges | null = null
+let stopListening: (() => void) | null = null
+
+function tell(change: PreferenceChange): void {
+  try {
+    tabs?.post(change)
+  } catch (error) {
+    console.error('preferences change not told', error)
+  }
+}
+
+/** Another tab wrote to the device store: this tab's copy follows, so a stale copy never wins. */
+function applyFromOtherTab(change: PreferenceChange): void {
+  if (change.type === 'set') memory.set(change.key, change.value)
+  else if (change.type === 'remove') memory.delete(change.key)
+  else memory.clear()
+}
 
 function background(write: () => Promise<void>): void {
   pending = pending.then(write).catch((error: unknown) => console.error('preferences write failed', error))
@@ -15,25 +33,40 @@ function background(write: () => Promise<void>): void {
 
 /** Raw access to the store, for the few keys not JSON-wrapped (the AI chat history). */
 export const Preferences = {
-  /** Loads the device copy into memory; awaited once before the app mounts. */
-  async load(store: PreferencesBackend): Promise<void> {
+  /**
+   * Loads the device copy into memory; awaited once before the app mounts. With `changes`, this
+   * tab tells the app's other tabs what it writes and takes in what they write.
+   */
+  async load(store: PreferencesBackend, changes: PreferenceChanges | null = null): Promise<void> {
     backend = store
+    stopListening?.()
+    stopListening = null
+    tabs = changes
     memory.clear()
+    // Listening starts before the read, so a write another tab makes meanwhile is not missed.
+    const early: PreferenceChange[] = []
+    let loaded = false
+    stopListening = changes?.subscribe((change) => (loaded ? applyFromOtherTab(change) : early.push(change))) ?? null
     for (const [key, value] of await store.loadAll()) memory.set(key, value)
+    loaded = true
+    for (const change of early) applyFromOtherTab(change)
   },
   get(key: string): StoredValue | undefined {
     return memory.get(key)
   },
   set(key: string, value: StoredValue): void {
     memory.set(key, value)
+    tell({ type: 'set', key, value })
     background(() => backend.set(key, value))
   },
   remove(key: string): void {
     memory.delete(key)
+    tell({ type: 'remove', key })
     background(() => backend.remove(key))
   },
   clear(): void {
     memory.clear()
+    tell({ type: 'clear' })
     background(() => backend.clear())
   },
   keys(): string[] {

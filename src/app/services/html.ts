@@ -22,7 +22,12 @@ function installHooks(): void {
   })
 }
 
+/**
+ * Sanitized server HTML. Besides scripts and unsafe addresses, `class`, `id` and `style` go too:
+ * a server text must not take on the app's own classes (a `<div class="app-page">` would cover
+ * the page and its back chevron) or position itself outside its box.
+ */
 export function sanitizeHtml(html: string): string {
   installHooks()
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['style'] })
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['style', 'class', 'id'] })
 }

@@ -57,16 +57,32 @@ export const shareKinds = {
   },
 } as const satisfies Record<string, ShareKind>
 
-/** The share link: base, H5 path and id joined without separators. */
-export function shareLink(base: string, h5Path: string, id: number | string): string {
-  return `${base}${h5Path}${id}`
+/** The base parsed when it can carry share links: http(s), no user part. */
+function parsedShareBase(base: string): URL | null {
+  if (!isHttpUrl(base)) return null
+  const url = new URL(base.trim())
+  if (url.username !== '' || url.password !== '') return null
+  // A base given without its trailing slash still names a folder of the H5 site.
+  if (!url.pathname.endsWith('/')) url.pathname += '/'
+  url.search = ''
+  url.hash = ''
+  return url
 }
 
-/** The share base from "/api/sharewxh5url": the reply's data when it is an http(s) address. */
+/**
+ * The share link: the H5 path and id resolved against the base by the URL parser, so the link
+ * stays on the base's host whatever the base looks like; null when the base cannot carry links.
+ */
+export function shareLink(base: string, h5Path: string, id: number | string): string | null {
+  const parsed = parsedShareBase(base)
+  return parsed ? new URL(`${h5Path}${encodeURIComponent(String(id))}`, parsed).href : null
+}
+
+/** The share base from "/api/sharewxh5url": the reply's data when it can carry share links. */
 export async function fetchShareBase(client: HttpsClient): Promise<string | null> {
   const reply = await client.get('/api/sharewxh5url', SignServices.sign({ target: 1 }))
   if (!isSuccess(reply)) return null
-  return typeof reply.data === 'string' && isHttpUrl(reply.data) ? reply.data : null
+  return typeof reply.data === 'string' && parsedShareBase(reply.data) ? reply.data : null
 }
 
 /** Re-encoding of every share thumbnail: JPEG at quality 70, at least 150 × 150, upright, no metadata. */
@@ -163,11 +179,9 @@ export class ShareChannel {
   /** The item's link once the base is known; null, with a failure toast, when there is none. */
   async link(id: number): Promise<string | null> {
     await (this.baseRequest ?? this.loadBase())
-    if (!this.base.value) {
-      toast.error(SHARE_LINK_UNAVAILABLE)
-      return null
-    }
-    return shareLink(this.base.value, this.options.kind.h5Path, id)
+    const link = this.base.value ? shareLink(this.base.value, this.options.kind.h5Path, id) : null
+    if (link === null) toast.error(SHARE_LINK_UNAVAILABLE)
+    return link
   }
 
   /**

@@ -13,13 +13,58 @@ export function storedUser(): UserRecord | null {
 }
 
 /**
- * Signed GET "/api/baseclient2" for the stored member; a successful reply whose `data` is a
- * map replaces the stored record. Resolves with the reply (null when none came or no member).
+ * `value` when it can stand as the signed-in member: a map with an integer `id` and a non-empty
+ * `clientSecret` (the identity headers are built from both); null otherwise.
  */
-export async function refreshUserRecord(client: HttpsClient, user: UserRecord): Promise<Reply | null> {
+export function memberRecord(value: unknown): UserRecord | null {
+  if (!isJsonMap(value)) return null
+  const { id, clientSecret } = value
+  return Number.isInteger(id) && typeof clientSecret === 'string' && clientSecret !== '' ? value : null
+}
+
+/** Whether two records name the same member session (same `id` and `clientSecret`). */
+function sameMember(a: UserRecord | null, b: UserRecord | null): boolean {
+  return a !== null && b !== null && a.id === b.id && a.clientSecret === b.clientSecret
+}
+
+export interface MemberRefresh<T = UserRecord> {
+  /** The reply as it came (null: none). */
+  reply: Reply | null
+  /** The record written to "userinfo"; null when the reply changed nothing. */
+  record: UserRecord | null
+  /** What the caller's `read` made of that record (the record itself without one); null with it. */
+  read: T | null
+}
+
+export interface MemberRefreshRules<T> {
+  /** Also take a usable record from a reply whose `success` is not true. */
+  anySuccess?: boolean
+  /** Reads the record for the caller; a record it cannot read (null) is not stored either. */
+  read?: (record: UserRecord) => T | null
+}
+
+/**
+ * Signed GET "/api/baseclient2" for `user`. Only a reply whose `success` is true (any reply,
+ * with `anySuccess`) and whose `data` is a usable record of that same member (and one `read`
+ * can read) replaces the stored record, and only while the store still holds the member the
+ * request left for: a reply landing after a sign-out, or after another member signed in, must
+ * not bring the old record (secret included) back.
+ */
+export async function refreshMember<T = UserRecord>(client: HttpsClient, user: UserRecord, rules: MemberRefreshRules<T> = {}): Promise<MemberRefresh<T>> {
+  const sent = memberRecord(user) ?? user
   const reply = await client.get('/api/baseclient2', SignServices.sign({ clientid: user.id as number, target: 1 }))
-  if (reply?.success === true && isJsonMap(reply.data)) Storage.setData('userinfo', reply.data)
-  return reply
+  const fresh = reply !== null && (rules.anySuccess === true || reply.success === true) ? memberRecord(reply.data) : null
+  const none = { reply, record: null, read: null }
+  if (!fresh || fresh.id !== sent.id || !sameMember(storedUser(), sent)) return none
+  const read = rules.read ? rules.read(fresh) : (fresh as T)
+  if (read === null) return none
+  Storage.setData('userinfo', fresh)
+  return { reply, record: fresh, read }
+}
+
+/** `refreshMember`, for callers that only need the reply (null when none came). */
+export async function refreshUserRecord(client: HttpsClient, user: UserRecord): Promise<Reply | null> {
+  return (await refreshMember(client, user)).reply
 }
 
 /** Refreshes the stored member's record; resolves with the record stored afterwards (null: nobody signed in). */

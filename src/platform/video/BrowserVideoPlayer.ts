@@ -12,7 +12,7 @@ import { shallowReactive } from 'vue'
 import type Hls from 'hls.js'
 import { lockOrientationFor, unlockOrientation } from '../device'
 import { texts } from './texts'
-import { initialPlayerState, type VideoPlayer, type VideoPlayerEvent, type VideoPlayerListener, type VideoPlayerOptions, type VideoPlayerState, type VideoSource } from './types'
+import { initialPlayerState, seekTarget, type VideoPlayer, type VideoPlayerEvent, type VideoPlayerListener, type VideoPlayerOptions, type VideoPlayerState, type VideoSource } from './types'
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl'
 
@@ -76,6 +76,14 @@ export class BrowserVideoPlayer implements VideoPlayer {
     video.setAttribute('playsinline', '')
     video.setAttribute('webkit-playsinline', '')
     video.disablePictureInPicture = this.options.trial
+    if (this.options.trial) {
+      // A trial must not be watched past its limit through the browser's own menu or casting:
+      // "Open video in new tab" and "Save video as…" would hand out the whole file.
+      video.setAttribute('controlslist', 'nodownload noremoteplayback')
+      video.disableRemotePlayback = true
+      video.setAttribute('disableremoteplayback', '')
+      video.setAttribute('disablepictureinpicture', '')
+    }
     video.className = 'video-surface__video'
     this.video = video
     this.state.pictureInPicture = !this.options.trial && typeof document !== 'undefined' && document.pictureInPictureEnabled === true
@@ -87,7 +95,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
 
   async seek(position: number): Promise<void> {
     if (!this.video || this.disposed) return
-    const seconds = Math.max(0, position / 1000)
+    const seconds = seekTarget(position, this.options) / 1000
     this.video.currentTime = seconds
     this.state.position = seconds * 1000
   }
@@ -110,9 +118,17 @@ export class BrowserVideoPlayer implements VideoPlayer {
     this.video?.pause()
   }
 
+  /**
+   * Full screen by any means: our own button (the box), the video element's own full screen, or
+   * any element holding the video put full screen by the browser or a script.
+   */
   isFullScreen(): boolean {
-    if (!this.box || typeof document === 'undefined') return false
-    return document.fullscreenElement === this.box || this.video?.webkitDisplayingFullscreen === true
+    if (typeof document === 'undefined') return false
+    if (this.video?.webkitDisplayingFullscreen === true) return true
+    const element = document.fullscreenElement
+    if (!element) return false
+    if (element === this.box) return true
+    return this.video !== null && (element === this.video || element.contains(this.video))
   }
 
   async enterFullScreen(): Promise<void> {
@@ -132,7 +148,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
   async exitFullScreen(): Promise<void> {
     if (!this.isFullScreen()) return
     try {
-      if (document.fullscreenElement === this.box) await document.exitFullscreen()
+      if (document.fullscreenElement) await document.exitFullscreen()
       else this.video?.webkitExitFullscreen?.()
     } catch {
       // Already left.
@@ -185,7 +201,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
     const video = this.video
     if (video) {
       if (typeof document !== 'undefined') {
-        if (document.fullscreenElement === this.box) void document.exitFullscreen().catch(() => undefined)
+        if (document.fullscreenElement && this.isFullScreen()) void document.exitFullscreen().catch(() => undefined)
         if (document.pictureInPictureElement === video) void document.exitPictureInPicture().catch(() => undefined)
       }
       video.pause()
@@ -297,6 +313,16 @@ export class BrowserVideoPlayer implements VideoPlayer {
       if (this.opened) return
       this.opened = true
       this.emit({ type: 'initialized' })
+    })
+    if (this.options.trial) {
+      const noMenu = (event: Event) => event.preventDefault()
+      video.addEventListener('contextmenu', noMenu)
+      this.cleanups.push(() => video.removeEventListener('contextmenu', noMenu))
+    }
+    on('seeking', () => {
+      // A seek made past our own controls (keys, the browser's controls) is brought back too.
+      const limit = this.options.maxPosition
+      if (limit !== undefined && video.currentTime * 1000 > limit) video.currentTime = seekTarget(video.currentTime * 1000, this.options) / 1000
     })
     on('durationchange', () => (this.state.duration = this.duration))
     on('timeupdate', () => {

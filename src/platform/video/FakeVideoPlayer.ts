@@ -12,7 +12,7 @@
 import { shallowReactive } from 'vue'
 import { useVideoPlayerFactory } from './index'
 import { texts } from './texts'
-import { initialPlayerState, type VideoPlayer, type VideoPlayerEvent, type VideoPlayerListener, type VideoPlayerOptions, type VideoPlayerState, type VideoSource } from './types'
+import { initialPlayerState, seekTarget, type VideoPlayer, type VideoPlayerEvent, type VideoPlayerListener, type VideoPlayerOptions, type VideoPlayerState, type VideoSource } from './types'
 
 export class FakeVideoPlayer implements VideoPlayer {
   readonly state: VideoPlayerState = shallowReactive(initialPlayerState())
@@ -73,9 +73,11 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.initializeCalls++
   }
 
+  /** Records where the seek landed: as the browser player, never past the furthest position. */
   async seek(position: number): Promise<void> {
-    this.seeks.push(position)
-    this.state.position = position
+    const target = seekTarget(position, this.options)
+    this.seeks.push(target)
+    this.state.position = target
   }
 
   async play(): Promise<void> {

@@ -11,10 +11,23 @@ export interface VideoSource {
 
 export interface VideoPlayerOptions {
   /**
-   * A trial player offers no picture-in-picture: a trial that ends must not keep playing in a
-   * floating window the page cannot cover.
+   * A trial player offers no way around the page's limit through the browser's own video
+   * features: no picture-in-picture (a trial that ends must not keep playing in a floating window
+   * the page cannot cover), no context menu (open in a new tab, save as, show controls), no
+   * download, no remote playback.
    */
   trial: boolean
+  /**
+   * The furthest position (ms) the member may reach: a seek by any means (bar, drag, skip, keys,
+   * the browser's own controls) lands there at most, so no picture or data past it is fetched.
+   */
+  maxPosition?: number
+}
+
+/** Where a seek to `position` lands: not before the start, not past the player's furthest position. */
+export function seekTarget(position: number, options: VideoPlayerOptions): number {
+  const target = Math.max(0, Number.isFinite(position) ? position : 0)
+  return options.maxPosition === undefined ? target : Math.min(target, Math.max(0, options.maxPosition))
 }
 
 export type VideoPlayerEvent =

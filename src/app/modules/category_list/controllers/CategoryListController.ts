@@ -13,6 +13,7 @@ import { nav, put } from '../../../core/app'
 import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
 import { PagedList, readPageNum, type PageReply } from '../../../services/PagedList'
 import { SignServices } from '../../../services/SignServices'
+import { membershipYearPrice, siteLessonCount } from '../../../services/membershipFigures'
 import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
@@ -97,13 +98,13 @@ export class CategoryListController extends Controller {
   }
 
   async getLessonCount(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/lessoncount', SignServices.sign({ target: 1 }))
-    if (isSuccess(reply) && typeof reply.quantity === 'string') this.lessonCount.value = reply.quantity
+    const count = await siteLessonCount(this.httpsClient)
+    if (count !== null) this.lessonCount.value = count
   }
 
   async getYearPrice(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/activeprice', SignServices.sign({ target: 1 }))
-    if (isSuccess(reply) && typeof reply.data === 'string') this.yearPrice.value = reply.data
+    const price = await membershipYearPrice(this.httpsClient)
+    if (price !== null) this.yearPrice.value = price
   }
 
   /** The bar's checkout: a paid membership hides the bar at once. */

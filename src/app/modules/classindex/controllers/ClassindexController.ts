@@ -5,6 +5,7 @@
 import { shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { nav, put } from '../../../core/app'
+import { ReplyOrder } from '../../../core/replyOrder'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
@@ -21,6 +22,8 @@ export class ClassindexController extends Controller {
   readonly categories = shallowRef<CategoryItemModel[]>([])
   readonly suggestionReply = shallowRef(new ClassindexlessonsModel())
   readonly groups = shallowRef<Lessonseries[]>([])
+  /** One order per kind of reply: a reply older than one applied, or sent before a refresh, is dropped. */
+  private readonly order = { categories: new ReplyOrder(), banners: new ReplyOrder(), groups: new ReplyOrder() }
 
   override onInit(): void {
     super.onInit()
@@ -29,33 +32,37 @@ export class ClassindexController extends Controller {
   }
 
   async getCategoryData(): Promise<void> {
+    const ticket = this.order.categories.next()
     const reply = await this.httpsClient.get('/api/classcategory', SignServices.sign({ target: 1 }))
     if (!isSuccess(reply)) return
     const model = parseOrNull(() => ClasscategoryModel.fromJson(reply))
-    if (!model) return
+    if (!model || !this.order.categories.accept(ticket)) return
     this.categoryReply.value = model
     if (model.category) this.categories.value = model.category
   }
 
   async getswiperList(): Promise<void> {
+    const ticket = this.order.banners.next()
     const reply = await this.httpsClient.get('/api/ad', SignServices.sign({ position: '00', target: 1 }))
-    if (!isSuccess(reply) || !Array.isArray(reply.ad)) return
+    if (!isSuccess(reply) || !Array.isArray(reply.ad) || !this.order.banners.accept(ticket)) return
     this.banners.value = reply.ad.filter(isJsonMap)
   }
 
   async getClassData(): Promise<void> {
     // The ids of the groups held; the list is always emptied before this request.
     const lessonseriesIds = this.groups.value.map((group) => group.id ?? 0).join(',')
+    const ticket = this.order.groups.next()
     const reply = await this.httpsClient.get('/api/v2/classsuggestlessons', SignServices.sign({ lessonseriesIds, target: 1 }))
     if (!isSuccess(reply)) return
     const model = parseOrNull(() => ClassindexlessonsModel.fromJson(reply))
-    if (!model) return
+    if (!model || !this.order.groups.accept(ticket)) return
     this.suggestionReply.value = model
     if (model.lessonseries) this.groups.value = model.lessonseries
   }
 
   /** Pull-to-refresh: banners and cards empty at once, the grid waits for its new reply. */
   onRefresh(): void {
+    for (const order of Object.values(this.order)) order.reset()
     this.banners.value = []
     this.groups.value = []
     this.loadAll()

@@ -12,10 +12,9 @@ import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdPopupService } from '../../../services/AdPopupService'
 import { signInGuard } from '../../../services/signInGuard'
-import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
+import { refreshMember, storedUser, type UserRecord } from '../../../services/userRecord'
 import { launchUrl } from '../../../../platform/launcher'
 import type { ParamValue } from '../../../services/signature'
-import { isJsonMap } from '../../../models/json'
 
 /** The inner tabs: 0 "课程", 1 "文献", 2 "直播". */
 export const HOME_TABS = ['课程', '文献', '直播'] as const
@@ -67,21 +66,22 @@ export class HomeController extends Controller {
     if (reply.data === '') this.notesShown.value = false
   }
 
-  /** Refreshes the stored member record; a refusal sends the member to sign-in. */
+  /**
+   * Refreshes the stored member record. The server's refusal (`success` false) sends the member
+   * to sign-in; a reply of any other shape changes nothing.
+   */
   async updataUserInfo(): Promise<void> {
     const user = storedUser()
     if (!user) return
     this.userInfo.value = user
-    const reply = await refreshUserRecord(this.httpsClient, user)
+    const { reply, record } = await refreshMember(this.httpsClient, user)
     if (!reply) return
-    if (!isSuccess(reply)) {
+    if (reply.success === false) {
       signInGuard()
       return
     }
-    // A record that is not a map was not stored, and nothing follows from it.
-    const fresh = reply.data
-    if (!isJsonMap(fresh)) return
-    this.userInfo.value = fresh
+    if (!record) return
+    this.userInfo.value = record
     void this.clientsysteminfo()
     this.update()
   }

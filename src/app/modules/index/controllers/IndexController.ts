@@ -20,6 +20,7 @@ export class IndexController extends Controller {
   /** The picture "/api/wximage" names; fetched, never shown. */
   readonly imageUrl = ref('')
   readonly isImage = ref(false)
+  private agreeing = false
 
   override onInit(): void {
     void this.getIsfrint()
@@ -65,5 +66,13 @@ export class IndexController extends Controller {
     Storage.setData('Isfrint', true)
     await Preferences.flush()
     void this.getDeviceModel()
+  }
+
+  /** "同意": records the consent and goes to sign-in, once however often it is tapped. */
+  async agree(): Promise<void> {
+    if (this.agreeing) return
+    this.agreeing = true
+    await this.whileOpen(this.StorageFrint())
+    void nav.replaceAll(SIGN_IN_ROUTE)
   }
 }

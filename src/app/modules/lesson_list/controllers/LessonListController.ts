@@ -9,35 +9,28 @@ import { Controller } from '../../../core/controller'
 import { find, nav } from '../../../core/app'
 import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
-import { signInGuard } from '../../../services/signInGuard'
+import { membershipYearPrice, siteLessonCount } from '../../../services/membershipFigures'
+import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { quietly } from '../../../services/quietly'
 import { httpUrlOrEmpty } from '../../../services/url'
 import { prefetchHlsLibrary } from '../../../../platform/video/preload'
 import { DownloadImage } from '../../../services/DownloadImage'
+import { isSeriesId } from '../../../models/lessonSeries'
 import { compressImage, prepareThumbnail, ShareChannel, shareKinds } from '../../../services/share'
 import type { ParamValue } from '../../../services/signature'
-import { isJsonMap, parseOrNull } from '../../../models/json'
+import { parseOrNull } from '../../../models/json'
 import { createWeChatClient, registerApp } from '../../../../platform/wechat'
-import { createVideoPlayer, type VideoPlayer, type VideoPlayerEvent } from '../../../../platform/video'
+import { TrialPlayback } from '../../../services/trialPlayback'
 import { screenWakeLock } from '../../../../platform/wakeLock'
 import { MyController } from '../../my/controllers/MyController'
 import { CollectListController } from '../../collect_list/controllers/CollectListController'
 import { ResponseModel } from '../models/ResponseModel'
-import { paywallKind, playMode, purchaseBar, trialIsLimited, trialReached, trialSeconds, type PaywallKind } from './lessonAccess'
+import { SeriesPaywall } from './seriesPaywall'
 
-/** Automatic rebuilds of a player whose video reports no usable length, before its error shows. */
-export const MAX_PLAYER_REBUILDS = 3
-/** Wait between leaving full screen at a trial's end and covering the player. */
-export const TRIAL_MASK_DELAY_MS = 600
-const REBUILD_DELAY_MS = 100
+export { MAX_PLAYER_REBUILDS, TRIAL_MASK_DELAY_MS } from '../../../services/trialPlayback'
 const FAVOURITE_FIELD = '00'
-
-interface TrialLimit {
-  preview: number
-  seconds: number
-}
 
 export class LessonListController extends Controller {
   readonly httpsClient = new HttpsClient(this)
@@ -51,8 +44,14 @@ export class LessonListController extends Controller {
   readonly shareNum = ref(0)
   readonly freeSeries = ref(false)
   readonly collected = ref(false)
-  readonly yearPrice = ref('0')
-  readonly lessonCount = ref('0')
+  /** The membership's yearly price and the number of lessons it opens; null until the server gave them. */
+  readonly yearPrice = ref<string | null>(null)
+  readonly lessonCount = ref<string | null>(null)
+  /**
+   * No series can be shown: the load failed (with a retry) or the page was opened with an id
+   * that names no series (nothing to retry).
+   */
+  readonly loadFailed = ref<'retry' | 'invalid' | null>(null)
   shareThumbData: Uint8Array | null = null
   readonly downloadImage = new DownloadImage()
   readonly weChat = createWeChatClient()
@@ -64,30 +63,27 @@ export class LessonListController extends Controller {
   })
   readonly shareBase = this.share.base
 
-  readonly player = shallowRef<VideoPlayer | null>(null)
-  readonly playerReady = ref(false)
-  readonly playerLoading = ref(false)
-  /** Latched when a trial reaches its limit; playback is held at the start from then on. */
-  trialEnded = false
-  readonly trialMask = ref(false)
-  readonly buyDialogPosted = ref(false)
+  readonly playback = new TrialPlayback({ owner: this, openPaywall: () => this.openPaywall() })
+  private readonly access = new SeriesPaywall(this)
   /** The paywall dialog on screen, if any. */
-  readonly paywall = ref<PaywallKind | null>(null)
+  readonly paywall = this.access.paywall
+  readonly purchaseBarKind = this.access.purchaseBarKind
+  readonly player = this.playback.player
+  readonly playerReady = this.playback.playerReady
+  readonly playerLoading = this.playback.playerLoading
+  readonly playerError = this.playback.playerError
+  readonly trialMask = this.playback.trialMask
+  readonly buyDialogPosted = this.playback.buyDialogPosted
 
   /** The series the page shows: the record's first. */
   readonly series = computed(() => this.responseModel.value?.baselesson[0] ?? null)
-  readonly purchaseBarKind = computed(() => {
-    const record = this.responseModel.value
-    const series = this.series.value
-    return record && series ? purchaseBar({ special: series.special, buy: record.buy.value, vip: record.vip.value }) : null
-  })
 
-  private playerGeneration = 0
-  private unsubscribePlayer: (() => void) | null = null
-  /** Timers of the current player (rebuild, mask wait, paywall); dropped when another lesson starts. */
-  private playerTimers: (() => void)[] = []
-  private rebuilds = 0
   private favouritePending = false
+
+  /** Latched when a trial reaches its limit; playback is held at the start from then on. */
+  get trialEnded(): boolean {
+    return this.playback.trialEnded
+  }
 
   override onInit(): void {
     super.onInit()
@@ -101,8 +97,7 @@ export class LessonListController extends Controller {
 
   override onClose(): void {
     this.weChat.clearSubscribers()
-    this.cancelPlayerTimers()
-    this.disposePlayer()
+    this.playback.close()
     void screenWakeLock.disable()
     this.downloadImage.onClose()
     super.onClose()
@@ -111,15 +106,18 @@ export class LessonListController extends Controller {
   /** Loads the series named by the route's argument, unless it is the one shown already. */
   updateArgsAndReload(): void {
     const id = nav.arguments?.lessonseriesId
+    if (!isSeriesId(id)) {
+      // Nothing is asked for an id that names no series; favourite and share stay idle.
+      if (this.lessonseriesId === 0) this.loadFailed.value = 'invalid'
+      return
+    }
     if (id === this.lessonseriesId) return
-    if (typeof id !== 'number' || !Number.isInteger(id)) return
     this.lessonseriesId = id
     this.loadData()
   }
 
   loadData(): void {
-    this.trialEnded = false
-    this.trialMask.value = false
+    this.playback.clearTrial()
     this.getUserInfo()
     void this.getLessonCount()
     void this.getsharewxh5url()
@@ -127,11 +125,8 @@ export class LessonListController extends Controller {
   }
 
   getUserInfo(): void {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
+    const user = storedUserOrSignIn()
+    if (!user) return
     this.userInfo.value = user
     void this.getLessonInfo()
     void this.getCollect()
@@ -147,8 +142,8 @@ export class LessonListController extends Controller {
   }
 
   async getLessonCount(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/lessoncount', SignServices.sign({ target: 1 }))
-    if (isSuccess(reply) && typeof reply.quantity === 'string') this.lessonCount.value = reply.quantity
+    const count = await siteLessonCount(this.httpsClient)
+    if (count !== null) this.lessonCount.value = count
   }
 
   getsharewxh5url(): Promise<void> {
@@ -156,12 +151,12 @@ export class LessonListController extends Controller {
   }
 
   async getYearPrice(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/activeprice', SignServices.sign({ target: 1 }))
-    if (isSuccess(reply) && typeof reply.data === 'string') this.yearPrice.value = reply.data
+    const price = await membershipYearPrice(this.httpsClient)
+    if (price !== null) this.yearPrice.value = price
   }
 
   async getshareImage(url: string): Promise<void> {
-    const thumbnail = await prepareThumbnail(this.downloadImage, httpUrlOrEmpty(url))
+    const thumbnail = await this.whileOpen(prepareThumbnail(this.downloadImage, httpUrlOrEmpty(url)))
     if (thumbnail) this.shareThumbData = thumbnail
   }
 
@@ -171,8 +166,7 @@ export class LessonListController extends Controller {
 
   /** The refresh after a successful checkout. */
   reload(): void {
-    this.trialEnded = false
-    this.trialMask.value = false
+    this.playback.clearTrial()
     void this.updataUserInfo()
   }
 
@@ -189,7 +183,7 @@ export class LessonListController extends Controller {
 
   /** A deep link to another series while this page is open: the catalogue changes, the player plays on. */
   onH5Lesson(id: number): void {
-    if (!Number.isInteger(id)) return
+    if (!isSeriesId(id)) return
     this.lessonseriesId = id
     void this.getLessonInfo()
     void this.getCollect()
@@ -205,22 +199,36 @@ export class LessonListController extends Controller {
     })
   }
 
+  /** "重新加载" on the failure state. */
+  retryLoad(): void {
+    if (this.loadFailed.value !== 'retry') return
+    this.loadFailed.value = null
+    void this.getLessonInfo()
+  }
+
   private async loadSeries(startFirstLesson: boolean): Promise<void> {
     const id = this.lessonseriesId
+    if (!isSeriesId(id)) return
     const reply = await this.httpsClient.get(
       '/api/baselessonserieslessontwo',
       SignServices.sign({ baselessonseries_id: id, client_id: this.userInfo.value.id as ParamValue, target: 1 }),
     )
     // A deep link may have switched the series while this load was out.
-    if (!reply || this.closed || id !== this.lessonseriesId) return
+    if (this.closed || id !== this.lessonseriesId) return
+    // A failed load leaves a page that shows nothing a way to try again; a shown series stays.
+    const failed = () => {
+      if (!this.series.value) this.loadFailed.value = 'retry'
+    }
+    if (!reply) return failed()
     if (isSuccess(reply)) {
       const record = parseOrNull(() => ResponseModel.fromJson(reply))
-      if (!record) return
+      if (!record) return failed()
       this.responseModel.value = record
       const series = record.baselesson[0]
       // The parse has checked every key read below.
       const raw = (reply.baselesson as Record<string, unknown>[])[0]
-      if (!series || !raw) return
+      if (!series || !raw) return failed()
+      this.loadFailed.value = null
       this.lessonList.value = raw.lesson as unknown[]
       this.shareNum.value = raw.sharenum as number
       this.seriesTitle.value = series.des
@@ -228,6 +236,8 @@ export class LessonListController extends Controller {
       this.freeSeries.value = raw.free === 1
       if (startFirstLesson) this.play(0)
       this.update()
+    } else {
+      failed()
     }
     void this.getshareImage(this.series.value?.imageurl ?? '')
   }
@@ -236,39 +246,31 @@ export class LessonListController extends Controller {
 
   /** A tap on lesson `index` (or on the cover's play button, for lesson 0). */
   tapLesson(index: number): void {
-    const lesson = this.lessonList.value[index]
-    const isplay = isJsonMap(lesson) ? lesson.isplay : undefined
-    if (typeof isplay !== 'boolean' || !this.series.value) return
-    if (isplay) this.play(index)
-    else this.openPaywall()
+    this.access.tapLesson(index)
   }
 
   /** Opens the paid-series or special-series dialog for the series held now. */
   openPaywall(): void {
-    const series = this.series.value
-    if (series) this.paywall.value = paywallKind(series.special)
+    this.access.openPaywall()
   }
 
   closePaywall(): void {
-    this.paywall.value = null
+    this.access.closePaywall()
   }
 
   /** The dialog's button: it closes the dialog, then opens the checkout its kind leads to. */
   confirmPaywall(): void {
-    const kind = this.paywall.value
-    this.paywall.value = null
-    if (kind === 'special') void this.openSeriesCheckout()
-    else if (kind === 'paid' && this.responseModel.value?.buy.value === 0) void this.openMembershipCheckout()
+    this.access.confirmPaywall()
   }
 
   /** "本套课程购买". */
   buySeries(): void {
-    if (!this.freeSeries.value && this.responseModel.value?.buy.value === 0) void this.openSeriesCheckout()
+    this.access.buySeries()
   }
 
   /** "开通视频会员". */
   buyMembership(): void {
-    if (this.responseModel.value?.buy.value === 0) void this.openMembershipCheckout()
+    this.access.buyMembership()
   }
 
   async openSeriesCheckout(): Promise<void> {
@@ -300,171 +302,24 @@ export class LessonListController extends Controller {
 
   /** Starts lesson `index` of the series, in full or as a trial by the access rules. */
   play(index: number): void {
-    const record = this.responseModel.value
-    const series = this.series.value
-    const lesson = series?.lesson[index]
-    if (!record || !series || !lesson) return
-    this.cancelPlayerTimers()
-    this.rebuilds = 0
-    this.playerLoading.value = true
-    // The old player's screen gives way to the spinner, and goes with it.
-    this.playerReady.value = false
-    this.disposePlayer()
-    this.trialEnded = false
-    this.trialMask.value = false
-    this.buyDialogPosted.value = false
-    if (playMode({ special: series.special, buy: record.buy.value, vip: record.vip.value }) === 'full') {
-      this.initBuyOrVipPlayer(lesson.url)
-      return
-    }
-    const seconds = trialSeconds(lesson.previewTime)
-    if (seconds === null) return
-    this.initPlayer(lesson.url, lesson.preview, seconds)
+    this.access.play(index)
   }
 
   /** The trial player: stops at `previewTime` seconds when `preview` is 1. */
   initPlayer(url: string, preview: number, previewTime: number): void {
-    this.buildPlayer(url, { preview, seconds: previewTime })
+    this.playback.initPlayer(url, preview, previewTime)
   }
 
   /** The full player. */
   initBuyOrVipPlayer(url: string): void {
-    this.buildPlayer(url, null)
-  }
-
-  private buildPlayer(url: string, limit: TrialLimit | null): void {
-    this.playerReady.value = false
-    if (limit) this.trialEnded = false
-    const source = httpUrlOrEmpty(url)
-    if (!source) return
-    this.disposePlayer()
-    const generation = ++this.playerGeneration
-    const player = createVideoPlayer({ url: source }, { trial: limit !== null })
-    this.player.value = player
-    this.unsubscribePlayer = player.subscribe((event) => {
-      if (generation === this.playerGeneration && !this.closed) this.onPlayerEvent(player, event, limit, url)
-    })
-    void player.initialize().catch(() => undefined)
-  }
-
-  private onPlayerEvent(player: VideoPlayer, event: VideoPlayerEvent, limit: TrialLimit | null, url: string): void {
-    switch (event.type) {
-      case 'initialized':
-        this.onInitialized(player, limit, url)
-        break
-      case 'progress':
-        if (!limit || !trialIsLimited(limit.preview)) break
-        if (this.trialEnded) this.holdAtStart(player)
-        else if (trialReached(event.position, limit.seconds)) this.endTrial(player)
-        break
-      case 'play':
-        if (limit && this.trialEnded) this.holdAtStart(player)
-        break
-      case 'fullScreen':
-        // Leaving full screen lets the screen sleep; the page does not take the lock again.
-        if (!event.active) void screenWakeLock.disable()
-        break
-      case 'error':
-        // Show the player so its own error text and retry are seen.
-        if (!this.playerReady.value) this.showPlayer()
-        break
-    }
-  }
-
-  private onInitialized(player: VideoPlayer, limit: TrialLimit | null, url: string): void {
-    const duration = player.duration
-    if (duration === null || !Number.isFinite(duration) || duration < 1000) {
-      if (this.rebuilds < MAX_PLAYER_REBUILDS) {
-        this.rebuilds++
-        const generation = this.playerGeneration
-        this.afterFrame(() =>
-          this.playerTimer(REBUILD_DELAY_MS, () => {
-            if (generation === this.playerGeneration) this.buildPlayer(url, limit)
-          }),
-        )
-      } else {
-        player.showError()
-        this.showPlayer()
-      }
-      return
-    }
-    this.showPlayer()
-    void player.seek(0)
-    if (!(limit && this.trialEnded)) void player.play()
-  }
-
-  /** The spinner gives way to the player's screen. */
-  private showPlayer(): void {
-    this.playerLoading.value = false
-    this.playerReady.value = true
-  }
-
-  private endTrial(player: VideoPlayer): void {
-    player.pause()
-    void player.seek(0)
-    this.trialEnded = true
-    if (player.isFullScreen()) {
-      void player.exitFullScreen()
-      this.playerTimer(TRIAL_MASK_DELAY_MS, () => this.showTrialMask())
-    } else {
-      this.showTrialMask()
-    }
-  }
-
-  /** After a trial ended, playback resumed by any means goes back to the start, paused. */
-  private holdAtStart(player: VideoPlayer): void {
-    if (!player.state.playing && player.state.position === 0) return
-    player.pause()
-    void player.seek(0)
-  }
-
-  private showTrialMask(): void {
-    this.trialMask.value = true
-    if (this.buyDialogPosted.value) return
-    this.buyDialogPosted.value = true
-    this.afterFrame(() => this.openPaywall())
-  }
-
-  private disposePlayer(): void {
-    this.unsubscribePlayer?.()
-    this.unsubscribePlayer = null
-    this.player.value?.dispose()
-    this.player.value = null
-  }
-
-  private playerTimer(ms: number, run: () => void): void {
-    this.playerTimers.push(this.later(ms, run))
-  }
-
-  /** Runs once the next frame is drawn (soon after, where frames are not drawn). */
-  private afterFrame(run: () => void): void {
-    if (typeof requestAnimationFrame !== 'function') {
-      this.playerTimer(16, run)
-      return
-    }
-    let done = false
-    const handle = requestAnimationFrame(() => {
-      if (done) return
-      done = true
-      if (!this.closed) run()
-    })
-    const cancel = () => {
-      if (done) return
-      done = true
-      cancelAnimationFrame(handle)
-    }
-    // The close step cancels it with the other player timers.
-    this.playerTimers.push(cancel)
-  }
-
-  private cancelPlayerTimers(): void {
-    for (const cancel of this.playerTimers.splice(0)) cancel()
+    this.playback.initBuyOrVipPlayer(url)
   }
 
   // Favourite
 
   async getCollect(): Promise<void> {
     const id = this.lessonseriesId
+    if (!isSeriesId(id)) return
     const reply = await this.httpsClient.get(
       '/api/findcollect',
       SignServices.sign({ clientId: this.userInfo.value.id as ParamValue, Id: id, field: FAVOURITE_FIELD, target: 1 }),
@@ -476,7 +331,7 @@ export class LessonListController extends Controller {
 
   /** Toggles the favourite; a tap while a change is out is ignored. */
   async changeCollect(): Promise<void> {
-    if (this.favouritePending) return
+    if (this.favouritePending || !isSeriesId(this.lessonseriesId)) return
     this.favouritePending = true
     try {
       const id = this.lessonseriesId
@@ -516,15 +371,18 @@ export class LessonListController extends Controller {
   }
 
   addsharenum(): Promise<void> {
+    if (!isSeriesId(this.lessonseriesId)) return Promise.resolve()
     return this.share.countShare(this.lessonseriesId)
   }
 
   /** "复制链接": the link on the clipboard; not a share, so no counter moves. */
   copyShareLink(): Promise<boolean> {
+    if (!isSeriesId(this.lessonseriesId)) return Promise.resolve(false)
     return this.share.copyLink(this.lessonseriesId)
   }
 
   private shareTo(scene: 'session' | 'timeline'): Promise<boolean> {
+    if (!isSeriesId(this.lessonseriesId)) return Promise.resolve(false)
     return this.share.toWeChat(
       scene,
       { id: this.lessonseriesId, title: this.series.value?.des ?? '', thumbnail: this.shareThumbData },

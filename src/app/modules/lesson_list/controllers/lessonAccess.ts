@@ -4,7 +4,10 @@
  * another beyond these rules.
  */
 
-export type PlayMode = 'full' | 'trial'
+import type { PlayMode } from '../../../services/trialPlayback'
+
+export type { PlayMode }
+export { trialIsLimited, trialReached, trialSeconds } from '../../../services/trialPlayback'
 export type PaywallKind = 'paid' | 'special'
 export type PurchaseBarKind = 'series-and-membership' | 'series-only'
 
@@ -33,20 +36,4 @@ export function paywallKind(special: number): PaywallKind {
 export function purchaseBar({ special, buy, vip }: SeriesFlags): PurchaseBarKind | null {
   if (buy !== 0 || vip === 1) return null
   return special === 1 ? 'series-only' : 'series-and-membership'
-}
-
-/** A trial stops at its limit only for lessons marked preview 1. */
-export function trialIsLimited(preview: number): boolean {
-  return preview === 1
-}
-
-/** The trial's length in seconds: an integer, null counting as 0; anything else is unusable. */
-export function trialSeconds(previewTime: unknown): number | null {
-  if (previewTime === null || previewTime === undefined) return 0
-  return typeof previewTime === 'number' && Number.isInteger(previewTime) ? previewTime : null
-}
-
-/** Whether playback at `position` (ms) has reached a trial of `seconds`. */
-export function trialReached(position: number, seconds: number): boolean {
-  return position >= seconds * 1000
 }

@@ -8,7 +8,8 @@ import { sendSmsCode } from '../../../services/smsCode'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { createWeChatClient, type WeChatClient } from '../../../../platform/wechat'
 import { SignServices } from '../../../services/SignServices'
-import { Storage } from '../../../services/Storage'
+import { Preferences, Storage } from '../../../services/Storage'
+import { memberRecord } from '../../../services/userRecord'
 import { WeChatAuthorization } from '../../../services/weChatAuth'
 import { isJsonMap } from '../../../models/json'
 
@@ -23,6 +24,8 @@ export class CodeLoginStepOneController extends Controller {
   readonly pid = ref('0')
   /** Whether the agreement dialog is up. */
   readonly agreementDialogShown = ref(false)
+  /** A code request is out: further taps on "手机登陆" would send another SMS each. */
+  private codePending = false
   /** The WeChat attempt: its response subscription and state. */
   readonly weChatAuthorization = new WeChatAuthorization(this.weChat)
   /** A WeChat code being traded with the server: further taps wait for it. */
@@ -63,8 +66,14 @@ export class CodeLoginStepOneController extends Controller {
       toast.info(INVALID_PHONE_TEXT)
       return
     }
-    if (await this.sendCode()) void nav.open('/code-login-step-two', { tel: phone })
-    else this.showToast()
+    if (this.codePending) return
+    this.codePending = true
+    try {
+      if (await this.sendCode()) void nav.open('/code-login-step-two', { tel: phone })
+      else this.showToast()
+    } finally {
+      this.codePending = false
+    }
   }
 
   /** The WeChat icon. */
@@ -80,9 +89,9 @@ export class CodeLoginStepOneController extends Controller {
   }
 
   /**
-   * Trades the code for the member's record: with a phone the member is signed in, without one
-   * the record waits under "userinfoWx" while a phone is bound. A reply without a record changes
-   * nothing; the member may tap again.
+   * Trades the code for the member's record: with a phone the member is signed in (when the
+   * record can stand as the member), without one the record waits under "userinfoWx" while a
+   * phone is bound. A reply without a usable record changes nothing; the member may tap again.
    */
   async getweinxinlogin(code: string): Promise<void> {
     if (this.weChatSigningIn) return
@@ -98,7 +107,13 @@ export class CodeLoginStepOneController extends Controller {
         Storage.setData('userinfoWx', client)
         void nav.open('/change-phone-one')
       } else {
-        Storage.setData('userinfo', client)
+        // Only a record that can stand as the member signs in (an integer id and a secret).
+        const member = memberRecord(client)
+        if (!member) return
+        Storage.setData('userinfo', member)
+        // The tab shell reads the member from the device store: it must be there before the
+        // stack is replaced.
+        await this.whileOpen(Preferences.flush())
         void this.action()
         void nav.replaceAll('/tabs')
       }

@@ -4,16 +4,20 @@ import { nav } from '../../../core/app'
 import { showTopToast } from '../../../core/overlays'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
-import { Storage } from '../../../services/Storage'
+import { Preferences, Storage } from '../../../services/Storage'
+import { memberRecord } from '../../../services/userRecord'
 import { ResendCountdown } from '../../../services/ResendCountdown'
 import { sendSmsCode } from '../../../services/smsCode'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { MessageModel } from '../../../models/MessageModel'
-import { isJsonMap, type JsonMap } from '../../../models/json'
+import type { JsonMap } from '../../../models/json'
 
-/** The member record of a sign-in reply: `userinfo` at the top level, like every operation-specific key. */
+/**
+ * The member record of a sign-in reply: `userinfo` at the top level, like every
+ * operation-specific key, and only when it can stand as the member (an integer id and a secret).
+ */
 function signedInUser(reply: JsonMap): JsonMap | null {
-  return isJsonMap(reply.userinfo) ? reply.userinfo : null
+  return memberRecord(reply.userinfo)
 }
 
 /** The code page: the six digits, the resend countdown and the sign-in itself. */
@@ -68,6 +72,9 @@ export class CodeLoginStepTwoController extends Controller {
     // A success without a record cannot sign anyone in.
     if (!user) return new MessageModel('网络异常', false)
     Storage.setData('userinfo', user)
+    // The tab shell reads the member from the device store: it must be there before the stack
+    // is replaced.
+    await this.whileOpen(Preferences.flush())
     await this.action()
     return new MessageModel('成功', true)
   }

@@ -16,7 +16,7 @@ import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClien
 import { SignServices } from '../../../services/SignServices'
 import { Storage } from '../../../services/Storage'
 import { storedUserOrSignIn } from '../../../services/signInGuard'
-import { storedUser, type UserRecord } from '../../../services/userRecord'
+import { refreshMember, storedUser, type UserRecord } from '../../../services/userRecord'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
@@ -110,18 +110,19 @@ export class MyController extends Controller {
   /**
    * Reloads the member record. Any reply whose `data` parses as the profile record is used (its
    * `success` is not consulted): it replaces the stored record whole and the tiles follow its
-   * counters. A reply that does not parse changes nothing.
+   * counters. A reply that does not parse changes nothing, and so does one that lands after the
+   * member signed out or another session took the store (the shared refresh checks that).
    */
   async updataUserInfo(): Promise<void> {
     const user = storedUser()
     if (!user) return
     this.userInfo.value = user
-    const reply = await this.httpsClient.get('/api/baseclient2', SignServices.sign({ clientid: user.id as ParamValue, target: 1 }))
-    if (!reply) return
-    const record = parseOrNull(() => BaseClientDataModel.fromJson(reply.data))
+    const { read: record } = await refreshMember(this.httpsClient, user, {
+      anySuccess: true,
+      read: (fresh) => parseOrNull(() => BaseClientDataModel.fromJson(fresh)),
+    })
     if (!record) return
     this.baseClient.value = record
-    Storage.setData('userinfo', reply.data)
     const counters: Readonly<Record<TileType, Ref<number>>> = {
       1: record.seriescount,
       2: record.literaturecount,

@@ -9,7 +9,7 @@ import { nav } from '../../../core/app'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { PagedList } from '../../../services/PagedList'
 import { SignServices } from '../../../services/SignServices'
-import { signInGuard } from '../../../services/signInGuard'
+import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import { isJsonMap, type JsonMap } from '../../../models/json'
 import type { ParamValue } from '../../../services/signature'
@@ -27,11 +27,8 @@ export class MyPurchaserecordController extends Controller {
   }
 
   getUserInfo(): void {
-    const user = storedUser()
-    if (!user) {
-      signInGuard()
-      return
-    }
+    const user = storedUserOrSignIn()
+    if (!user) return
     this.userInfo.value = user
     void this.getData()
   }

@@ -3,11 +3,7 @@
  * VIP panel instead of the list. Start-up registers it re-creatable: the series checkout calls
  * `listenUpdate` and the membership checkout `updataUserInfo` through the registry.
  */
-import { Storage } from '../../../services/Storage'
-import { isSuccess } from '../../../services/HttpsClient'
-import { SignServices } from '../../../services/SignServices'
-import type { ParamValue } from '../../../services/signature'
-import { isJsonMap } from '../../../models/json'
+import { refreshMember } from '../../../services/userRecord'
 import { BoughtSeriesList, holdsVideoMembership } from '../../mylesson/controllers/BoughtSeriesList'
 
 export class MylessonBuylistController extends BoughtSeriesList {
@@ -19,17 +15,16 @@ export class MylessonBuylistController extends BoughtSeriesList {
 
   /**
    * Asks the server for the member record: a member gets the VIP panel, anyone else the next
-   * page. Nothing is sent before the member is known, and a failed or unusable reply changes
-   * nothing.
+   * page. Nothing is sent before the member is known, and a failed or unusable reply (or one
+   * the shared refresh drops: another member's, or one landing after a sign-out) changes nothing.
    */
   async updataUserInfo(): Promise<void> {
     const id = this.userInfo.value.id
     if (id === null || id === undefined) return
-    const reply = await this.httpsClient.get('/api/baseclient2', SignServices.sign({ clientid: id as ParamValue, target: 1 }))
-    if (!isSuccess(reply) || !isJsonMap(reply.data)) return
-    Storage.setData('userinfo', reply.data)
-    this.userInfo.value = reply.data
-    if (holdsVideoMembership(reply.data)) this.vipPanel.value = true
+    const { record } = await refreshMember(this.httpsClient, this.userInfo.value)
+    if (!record) return
+    this.userInfo.value = record
+    if (holdsVideoMembership(record)) this.vipPanel.value = true
     else void this.getData()
   }
 }

@@ -11,9 +11,8 @@ import { nav } from '../../../core/app'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { PagedList } from '../../../services/PagedList'
 import { SignServices } from '../../../services/SignServices'
-import { Storage } from '../../../services/Storage'
 import { sendUsageRecord } from '../../../services/usageRecord'
-import { storedUser, type UserRecord } from '../../../services/userRecord'
+import { refreshMember, storedUser, type UserRecord } from '../../../services/userRecord'
 import { isJsonMap, type JsonMap } from '../../../models/json'
 import { debugPrint } from '../../../core/log'
 import type { ParamValue } from '../../../services/signature'
@@ -41,11 +40,11 @@ export class MyliteratureController extends Controller {
     const stored = storedUser()
     if (!stored) return
     this.user.value = stored
-    const reply = await this.httpsClient.get('/api/baseclient2', SignServices.sign({ clientid: stored.id as ParamValue, target: 1 }))
-    if (!reply || !isJsonMap(reply.data)) return
-    Storage.setData('userinfo', reply.data)
-    this.user.value = reply.data
-    if (reply.data.vipmember === true || reply.data.vipliterature === true) this.isMember.value = true
+    // Any reply with a usable record of this member counts, whatever its success flag.
+    const { record } = await refreshMember(this.httpsClient, stored, { anySuccess: true })
+    if (!record) return
+    this.user.value = record
+    if (record.vipmember === true || record.vipliterature === true) this.isMember.value = true
     else void this.getData()
     this.update()
   }

@@ -9,6 +9,7 @@ import { KnowledgeHomeController } from '../../knowledge_home/controllers/Knowle
 import { MyController } from '../../my/controllers/MyController'
 import { ClassindexController } from '../../classindex/controllers/ClassindexController'
 import { LessonListController } from '../../lesson_list/controllers/LessonListController'
+import { LiveindexController } from '../../liveindex/controllers/LiveindexController'
 import { NewsIndexController } from '../../news_index/controllers/NewsIndexController'
 import { NEWS_LIST_CONTROLLERS } from '../../news_index/bindings/newsLists'
 
@@ -27,6 +28,7 @@ export class TabsBinding implements Binding {
     lazyPut(KnowledgeController, () => new KnowledgeController())
     lazyPut(MyController, () => new MyController())
     lazyPut(ClassindexController, () => new ClassindexController())
+    lazyPut(LiveindexController, () => new LiveindexController())
     lazyPut(NewsIndexController, () => new NewsIndexController())
     for (const Type of NEWS_LIST_CONTROLLERS) lazyPut(Type, () => new Type())
     lazyPut(LessonListController, () => new LessonListController())

@@ -12,7 +12,9 @@ import { registerPayments } from './payments.ts'
 import { registerKnowledge } from './knowledge.ts'
 import { registerNews } from './news.ts'
 import { registerPersonal } from './personal.ts'
+import { registerProfile } from './profile.ts'
+import { registerPopups } from './popups.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews, registerPersonal]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews, registerPersonal, registerProfile, registerPopups]

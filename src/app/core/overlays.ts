@@ -10,8 +10,8 @@ import { getNavigator } from './app'
 import type { PageEntry } from './navigator'
 
 export const toast = {
-  info(message: string): void {
-    showToast({ message, duration: 2000 })
+  info(message: string, durationMs = 2000): void {
+    showToast({ message, duration: durationMs })
   },
   success(message: string): void {
     showSuccessToast({ message, duration: 2000 })

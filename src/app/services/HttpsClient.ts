@@ -110,25 +110,29 @@ export class HttpsClient {
     })
   }
 
-  /** Multipart avatar upload: fields client_id and img-upload (always named "img.png"); unsigned. */
+  /**
+   * Multipart avatar upload: fields client_id and img-upload (always named "img.png"); unsigned.
+   * It does not read the record again: the identity headers go as the last request left them,
+   * so the server knows whose avatar it is.
+   */
   uploadFile(file: Blob, clientId: string | number): Promise<Reply | null> {
     const form = new FormData()
     form.append('client_id', String(clientId))
     form.append('img-upload', file, 'img.png')
-    return this.quietly(() => this.send(`${HttpsClient.engine().baseAddress}/api/headimage`, { method: 'POST', body: form }, false))
+    return this.quietly(() => this.send(`${HttpsClient.engine().baseAddress}/api/headimage`, { method: 'POST', body: form }))
   }
 
   private url(path: string): string {
     return /^https?:\/\//.test(path) ? path : HttpsClient.engine().baseAddress + path
   }
 
-  private async send(url: string, init: RequestInit, withIdentity = true): Promise<Reply | null> {
+  private async send(url: string, init: RequestInit): Promise<Reply | null> {
     const shared = HttpsClient.engine()
     const abort = new AbortController()
     let timer = setTimeout(() => abort.abort(new Error('connect timeout')), shared.connectTimeoutMs)
     try {
       const headers = new Headers(init.headers)
-      if (withIdentity) for (const [name, value] of Object.entries(shared.headers)) headers.set(name, value)
+      for (const [name, value] of Object.entries(shared.headers)) headers.set(name, value)
       const response = await shared.fetch(url, { ...init, headers, signal: abort.signal })
       clearTimeout(timer)
       timer = setTimeout(() => abort.abort(new Error('receive timeout')), shared.receiveTimeoutMs)

@@ -243,6 +243,8 @@ export class AdPopupService {
       if (target.needsId && categoryId === null) return
       const ad = new AdModel(des, '', id, category, categoryId)
       await getNavigator().open(target.route, target.args(ad))
+      // Signed out meanwhile (the tab shell is gone): the sequence ends with it.
+      if (!storedUser()) return
       this._showNextAd()
     } catch (error) {
       debugPrint('记录点击失败：', error)

@@ -10,7 +10,6 @@ import { trackDialog } from '../../../core/overlays'
 import { config } from '../../../config'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
-import { AdPopupService } from '../../../services/AdPopupService'
 import { signInGuard } from '../../../services/signInGuard'
 import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
 import { launchUrl } from '../../../../platform/launcher'
@@ -32,6 +31,8 @@ export class HomeController extends Controller {
   readonly notesShown = ref(true)
   readonly latestVersion = ref('')
   readonly updateDialogOpen = ref(false)
+  /** Set once the pop-up ads have been started: the page then draws their dialog. */
+  readonly adsStarted = ref(false)
   private untrackDialog: (() => void) | null = null
 
   override onInit(): void {
@@ -142,7 +143,12 @@ export class HomeController extends Controller {
     void nav.open('/searchall')
   }
 
+  /** The pop-up ads load with their first start, so the tab shell's first screen does not carry them. */
   private startAds(): void {
-    AdPopupService._instance.initAd(nav.currentRoute ?? '')
+    const route = nav.currentRoute ?? ''
+    void import('../../../services/AdPopupService').then(({ AdPopupService }) => {
+      this.adsStarted.value = true
+      AdPopupService._instance.initAd(route)
+    })
   }
 }

@@ -167,7 +167,11 @@ test.describe('messages', () => {
     await details.getByRole('button', { name: '返回' }).click()
     await expect(first.getByRole('img', { name: '未读' })).toHaveCount(0)
 
-    await messages.getByRole('tab', { name: '活动' }).click()
+    // The tabs take the arrow keys: the selection and the focus move together.
+    await messages.getByRole('tab', { name: '消息' }).focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(messages.getByRole('tab', { name: '活动' })).toHaveAttribute('aria-selected', 'true')
+    await expect(messages.getByRole('tab', { name: '活动' })).toBeFocused()
     const activities = messages.locator('[data-list="activities"]')
     await expect(activities.locator('.mymessage__card')).toHaveCount(3)
     await activities.locator('[data-activity-id="71"]').click()

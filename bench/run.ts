@@ -376,6 +376,8 @@ async function main(): Promise<void> {
   try {
     const [appServer, baseServer] = await Promise.all([startServer(0, { distDir: `${root}dist` }), startServer(0, { distDir: baselineOut })])
     servers.push(appServer, baseServer)
+    // The timed flows go through the home page: its pop-up ads would stand over it.
+    await fetch(`${appServer.url}/__demo/popups`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ enabled: false }) })
     const appUrl = `${appServer.url}/`
     const bench: Bench = {
       browser,

@@ -16,6 +16,8 @@ import { registerPersonal } from './personal.ts'
 import { registerAi } from './ai.ts'
 import { registerObjectStorage } from './objectStorage.ts'
 import { registerBot } from './bot.ts'
+import { registerProfile } from './profile.ts'
+import { registerPopups } from './popups.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
@@ -32,4 +34,6 @@ export const routeModules: RouteModule[] = [
   registerAi,
   registerObjectStorage,
   registerBot,
+  registerProfile,
+  registerPopups,
 ]

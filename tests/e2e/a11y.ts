@@ -55,8 +55,12 @@ interface CheckResult {
   data?: { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string }
 }
 
-/** Runs axe-core on the page as it is and fails on serious and critical violations. */
-export async function expectNoSeriousA11yViolations(page: Page): Promise<ContrastFinding[]> {
+/**
+ * Runs axe-core on the page as it is and fails on serious and critical violations. `textless`
+ * is for a screen that shows no text at all (a picture-only dialog over an inert page): there
+ * is then no contrast to measure.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, options: { textless?: boolean } = {}): Promise<ContrastFinding[]> {
   const results = await new AxeBuilder({ page }).analyze()
   const contrast: ContrastFinding[] = []
   const failures: string[] = []
@@ -86,7 +90,7 @@ export async function expectNoSeriousA11yViolations(page: Page): Promise<Contras
   }
   expect(failures, 'serious or critical accessibility violations').toEqual([])
   // Contrast was measured: the text was not hidden behind a layer the checker cannot see through.
-  expect(results.passes.some((rule) => rule.id === 'color-contrast') || contrast.length > 0, 'colour contrast was measured').toBe(true)
+  if (!options.textless) expect(results.passes.some((rule) => rule.id === 'color-contrast') || contrast.length > 0, 'colour contrast was measured').toBe(true)
   return contrast
 }
 

@@ -17,6 +17,8 @@
  *   `page.goto('/')` opens the app. `demo.url` is its address.
  * - The demo's state, scripts and call log are reset before every test (`demo.resetDemo()` does
  *   it again mid-test). Every test also gets a fresh browser context, so storage starts empty.
+ * - The home page's pop-up ads are off after each reset, so a test that lands on the home page
+ *   sees no ad dialog; `demo.popups({ enabled: true, ads })` switches them on (with its own list).
  * - `demo.scriptNext(path, reply)`: the next call of an endpoint fails, is delayed, gets a body that
  *   is not JSON, or gets `reply.body` as it is (see ScriptedReply in demo-server/api.ts).
  * - `demo.calls(path?)`: the API calls received so far, oldest first, optionally of one endpoint;
@@ -53,6 +55,7 @@ export interface DemoControls {
   calls(path?: string): Promise<CallRecord[]>
   storageDump(page: Page): Promise<StoredEntry[]>
   freshApp(page: Page): Promise<void>
+  popups(settings: { enabled?: boolean; ads?: unknown[] }): Promise<void>
 }
 
 async function demoRequest(url: string, init?: RequestInit): Promise<unknown> {
@@ -138,6 +141,14 @@ export const test = base.extend<{ demo: DemoControls; pageErrors: void }, { demo
         url,
         resetDemo: async () => {
           await demoRequest(`${url}/__demo/reset`, { method: 'POST' })
+          await controls.popups({ enabled: false })
+        },
+        popups: async (settings) => {
+          await demoRequest(`${url}/__demo/popups`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(settings),
+          })
         },
         scriptNext: async (path, reply) => {
           await demoRequest(`${url}/__demo/script`, {

@@ -171,7 +171,8 @@ describe('the update dialog', () => {
   ])('$name closes it; ads start: $ads, browser opens: $browser', async ({ close, ads, browser }) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window)
     close()
-    await shell!.vm.$nextTick()
+    // The ads' code loads on their first start.
+    await settle()
     expect(home().updateDialogOpen.value).toBe(false)
     expect(startAds).toHaveBeenCalledTimes(ads ? 1 : 0)
     if (ads) expect(startAds).toHaveBeenCalledWith('/tabs')

@@ -180,6 +180,16 @@ describe('identity headers', () => {
     await first.post('/api/ok', {})
     expect(identity()).toEqual({ clientSecret: undefined, clientId: undefined })
   })
+
+  it('ride along with an upload as the last request left them, without the record being read again', async () => {
+    Storage.setData('userinfo', { id: 42, clientSecret: 's3cr3t' })
+    await new HttpsClient().get('/api/ok')
+    // The record changes; the upload does not look at it.
+    Storage.setData('userinfo', { id: 7, clientSecret: 'other' })
+    await new HttpsClient().uploadFile(new Blob(['x']), 42)
+    expect(received.at(-1)!.url).toBe('/api/headimage')
+    expect(identity()).toEqual({ clientSecret: 's3cr3t', clientId: '42' })
+  })
 })
 
 describe('identity headers go to the API server only', () => {

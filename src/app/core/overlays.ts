@@ -18,8 +18,8 @@ function toastLayer(): string {
 }
 
 export const toast = {
-  info(message: string): void {
-    showToast({ message, icon: 'info-o', duration: 2000, teleport: toastLayer() })
+  info(message: string, durationMs = 2000): void {
+    showToast({ message, icon: 'info-o', duration: durationMs, teleport: toastLayer() })
   },
   success(message: string): void {
     showSuccessToast({ message, duration: 2000, teleport: toastLayer() })

@@ -25,6 +25,11 @@ export interface PagedListOptions {
    * page that is not exactly `pageNum` long (lists whose server sends a page over-full at the end).
    */
   end?: 'short-page' | 'not-full-page'
+  /**
+   * Keep a page's rows even when its `pageNum` cannot be read (a list whose server is not
+   * consulted on success); the list then asks for nothing more until it is reset.
+   */
+  keepRowsWithoutPageNum?: boolean
 }
 
 /** Reads `pageNum` as the list expects it; null when it is not of that form. */
@@ -43,6 +48,7 @@ export class PagedList<T> {
   readonly threshold: number
   private readonly pageNumForm: 'text' | 'number'
   private readonly endRule: 'short-page' | 'not-full-page'
+  private readonly keepRowsWithoutPageNum: boolean
   /** Set by a reset that keeps the rows on screen: the next page replaces them instead of adding to them. */
   private replaceOnNextPage = false
   /** Bumped by reset, so a page that was in flight when the list was emptied is dropped. */
@@ -59,6 +65,7 @@ export class PagedList<T> {
     this.pageNumForm = options.pageNum ?? 'text'
     this.threshold = options.threshold ?? 100
     this.endRule = options.end ?? 'short-page'
+    this.keepRowsWithoutPageNum = options.keepRowsWithoutPageNum === true
   }
 
   /** Loads the next page when allowed; resolves when it has been handled. */
@@ -79,10 +86,13 @@ export class PagedList<T> {
     }
     const size = reply ? readPageNum(reply.pageNum, this.pageNumForm) : null
     // No usable reply: the may-request flag stays cleared until the list is reset.
-    if (!reply || size === null) return
+    if (!reply) return
+    if (size === null) {
+      if (this.keepRowsWithoutPageNum) this.addRows(reply.items)
+      return
+    }
     this.pageSize = size
-    this.items.value = this.replaceOnNextPage ? [...reply.items] : [...this.items.value, ...reply.items]
-    this.replaceOnNextPage = false
+    this.addRows(reply.items)
     if (this.endRule === 'not-full-page' && reply.items.length !== size) {
       // The may-request flag stays cleared: this list asks for nothing more until a reset.
       this.hasMore.value = false
@@ -91,6 +101,11 @@ export class PagedList<T> {
     this.pageOrder += 1
     this.mayRequest = true
     if (reply.items.length < size) this.hasMore.value = false
+  }
+
+  private addRows(rows: readonly T[]): void {
+    this.items.value = this.replaceOnNextPage ? [...rows] : [...this.items.value, ...rows]
+    this.replaceOnNextPage = false
   }
 
   /** Marks the list as ended after an unsuccessful reply (no further page until a reset). */

@@ -11,6 +11,8 @@ export interface FakeCall {
   rawQuery: string
   query: Record<string, string | null>
   headers: Headers
+  /** A POST's body text (JSON records); null for GETs and forms. */
+  body: string | null
 }
 
 export type Answer = (call: FakeCall) => unknown
@@ -31,11 +33,12 @@ export function fakeApi(answer: Answer): FakeCall[] {
     fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
       const url = new URL(String(input))
       const rawQuery = url.search.replace(/^\?/, '')
-      const call = { path: url.pathname, rawQuery, query: decodeQuery(rawQuery), headers: new Headers(init?.headers) }
+      const body = typeof init?.body === 'string' ? init.body : null
+      const call = { path: url.pathname, rawQuery, query: decodeQuery(rawQuery), headers: new Headers(init?.headers), body }
       calls.push(call)
-      const body = await answer(call)
-      if (body === null) throw new TypeError('connection dropped')
-      return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })
+      const reply = await answer(call)
+      if (reply === null) throw new TypeError('connection dropped')
+      return new Response(JSON.stringify(reply), { status: 200, headers: { 'Content-Type': 'application/json' } })
     }) as typeof fetch,
   })
   return calls

@@ -10,7 +10,6 @@ import { trackDialog } from '../../../core/overlays'
 import { config } from '../../../config'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
-import { AdPopupService } from '../../../services/AdPopupService'
 import { signInGuard } from '../../../services/signInGuard'
 import { refreshMember, storedUser, type UserRecord } from '../../../services/userRecord'
 import { launchUrl } from '../../../../platform/launcher'
@@ -31,6 +30,8 @@ export class HomeController extends Controller {
   readonly notesShown = ref(true)
   readonly latestVersion = ref('')
   readonly updateDialogOpen = ref(false)
+  /** Set once the pop-up ads have been started: the page then draws their dialog. */
+  readonly adsStarted = ref(false)
   private untrackDialog: (() => void) | null = null
 
   override onInit(): void {
@@ -138,7 +139,12 @@ export class HomeController extends Controller {
     launchUrl(`${config.website}/mobile.html`)
   }
 
+  /** The pop-up ads load with their first start, so the tab shell's first screen does not carry them. */
   private startAds(): void {
-    AdPopupService._instance.initAd(nav.currentRoute ?? '')
+    const route = nav.currentRoute ?? ''
+    void import('../../../services/AdPopupService').then(({ AdPopupService }) => {
+      this.adsStarted.value = true
+      AdPopupService._instance.initAd(route)
+    })
   }
 }

@@ -30,6 +30,23 @@ test.describe('pages that cannot load', () => {
   })
 })
 
+test.describe('a first page that cannot load', () => {
+  test('"/index" whose code fails offers a full-screen retry, which opens it', async ({ page }) => {
+    let offline = true
+    await page.route(/\/assets\/IndexView-[^/]*\.js$/, async (route) => {
+      if (offline) await route.abort('connectionreset')
+      else await route.continue()
+    })
+    await page.goto('/')
+    const failed = page.locator('.app-start-failed')
+    await expect(failed).toContainText('网络异常')
+    offline = false
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(page.locator('.consent-card')).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+})
+
 test.describe('server HTML', () => {
   test("an agreement text that borrows the app's classes or positions itself stays in its box, and the back chevron works", async ({ page, demo }) => {
     const payload = [

@@ -140,14 +140,64 @@ describe('member endpoints', () => {
 })
 
 describe('lesson media', () => {
-  it.each(['/media/video/lesson.m3u8', '/media/video/lesson-00.ts', '/media/lessons/lesson-1.svg'])('%s is served to any origin', async (url) => {
-    const reply = await app.inject({ method: 'GET', url })
-    expect(reply.statusCode).toBe(200)
-    expect(reply.headers['access-control-allow-origin']).toBe('*')
+  const pathOf = (url: string) => new URL(url).pathname
+  const allLessons = async () => (await Promise.all(seriesSummaries.map(({ id }) => series(id)))).flatMap((reply) => lessons(reply))
+
+  it("every lesson's own video and thumbnail are served to any origin", async () => {
+    const all = await allLessons()
+    expect(new Set(all.map((lesson) => lesson.url)).size).toBe(all.length)
+    for (const lesson of all) {
+      for (const url of [lesson.url, lesson.imageurl]) {
+        const reply = await app.inject({ method: 'GET', url: pathOf(url) })
+        expect([url, reply.statusCode]).toEqual([url, 200])
+        expect(reply.headers['access-control-allow-origin']).toBe('*')
+      }
+    }
   })
 
-  it('answers byte ranges of the video file', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/media/video/lesson.mp4', headers: { range: 'bytes=0-99' } })
+  it('an HLS lesson lists segments that are served', async () => {
+    const hls = (await allLessons()).find((lesson) => lesson.url.endsWith('.m3u8'))!
+    const playlist = (await app.inject({ method: 'GET', url: pathOf(hls.url) })).body
+    const segments = playlist.split('\n').filter((line) => line.endsWith('.ts'))
+    expect(segments.length).toBeGreaterThan(1)
+    for (const segment of segments) expect((await app.inject({ method: 'GET', url: `/media/video/${segment}` })).statusCode).toBe(200)
+  })
+
+  it('the plain video files are at least 1280 × 720', async () => {
+    const files = (await allLessons()).filter((lesson) => lesson.url.endsWith('.mp4'))
+    expect(files.length).toBeGreaterThan(0)
+    for (const lesson of files) {
+      const bytes = (await app.inject({ method: 'GET', url: pathOf(lesson.url) })).rawPayload
+      // The video track header ends with its width and height, 16.16 fixed point.
+      const sizes: [number, number][] = []
+      for (let at = bytes.indexOf('tkhd'); at >= 0; at = bytes.indexOf('tkhd', at + 4)) {
+        const end = at - 4 + bytes.readUInt32BE(at - 4)
+        sizes.push([bytes.readUInt32BE(end - 8) / 65536, bytes.readUInt32BE(end - 4) / 65536])
+      }
+      const [width, height] = sizes.find(([w]) => w > 0)!
+      expect(width).toBeGreaterThanOrEqual(1280)
+      expect(height).toBeGreaterThanOrEqual(720)
+    }
+  })
+
+  it.each([
+    ['series', () => seriesSummaries.map(({ id }) => id)],
+    ['lesson', () => [10101, 10204, 10402]],
+  ] as const)('%s pictures carry their titles and keep every text clear of the centre, where the play button sits', async (kind, ids) => {
+    for (const id of ids()) {
+      const svg = (await app.inject({ method: 'GET', url: `/media/pictures/${kind}/${id}.svg` })).body
+      const height = Number(/height="(\d+)"/.exec(svg)![1])
+      const ys = [...svg.matchAll(/<text x="[\d.]+" y="([\d.]+)"/g)].map((match) => Number(match[1]))
+      expect(ys.length).toBeGreaterThan(0)
+      for (const y of ys) expect(y < height * 0.35 || y > height * 0.75).toBe(true)
+    }
+    const lessonSvg = (await app.inject({ method: 'GET', url: '/media/pictures/lesson/10204.svg' })).body
+    expect(lessonSvg).toContain('泪沟填充')
+  })
+
+  it('answers byte ranges of a video file', async () => {
+    const file = (await allLessons()).find((lesson) => lesson.url.endsWith('.mp4'))!
+    const reply = await app.inject({ method: 'GET', url: pathOf(file.url), headers: { range: 'bytes=0-99' } })
     expect(reply.statusCode).toBe(206)
     expect(reply.rawPayload).toHaveLength(100)
     expect(reply.headers['content-range']).toMatch(/^bytes 0-99\//)

@@ -1,8 +1,9 @@
 /**
  * Lesson series of the demo: the series record with its lessons, the site's lesson count, the
  * share base, the membership's year price, favourites and likes of every content kind, the
- * series share counter, and the lesson media (a ten-second test video as HLS and .mp4, and
- * the lesson thumbnails; scripts/make-media.sh makes them).
+ * series share counter, and the lesson videos (one ten-second video per lesson with its titles
+ * and a running clock, as HLS or .mp4; scripts/make-media.ts makes them). The lesson
+ * thumbnails are drawn from the fixtures' titles by the home module's picture route.
  *
  * The series' display fields (des, picture, price, free, views) come from the course index's
  * fixture, so both pages show the same series; this module adds the lessons.
@@ -20,7 +21,6 @@ interface LessonFixture {
   id: number
   des: string
   lengthTime: string
-  thumb: number
   video: 'hls' | 'mp4'
   isplay: boolean
   preview: number
@@ -43,7 +43,8 @@ export const DEMO_SHARE_BASE = 'https://h5.velmora.example/'
 export const DEMO_YEAR_PRICE = '698'
 
 const mediaRoot = fileURLToPath(new URL('../media/', import.meta.url))
-const videoFile = { hls: 'lesson.m3u8', mp4: 'lesson.mp4' } as const
+/** Each lesson's own video (made by scripts/make-media.ts), as an HLS playlist or a plain file. */
+const videoPath = (lesson: LessonFixture) => `/media/video/lesson-${lesson.id}.${lesson.video === 'hls' ? 'm3u8' : 'mp4'}`
 
 interface Courses {
   /** Members' purchases as "member:series". */
@@ -134,15 +135,15 @@ function seriesReply(state: DemoState, seriesId: number, member: string, request
       des: lesson.des,
       brief: null,
       content: null,
-      imageurl: `${base}/media/lessons/lesson-${lesson.thumb}.svg`,
-      image: `/media/lessons/lesson-${lesson.thumb}.svg`,
+      imageurl: `${base}/media/pictures/lesson/${lesson.id}.svg`,
+      image: `/media/pictures/lesson/${lesson.id}.svg`,
       preview: lesson.preview,
       previewTime: lesson.previewTime,
       lengthTime: lesson.lengthTime,
       score: summary.score,
       clicked: Math.round(summary.clicked / 3),
       studyTime: null,
-      url: `${base}/media/video/${videoFile[lesson.video]}`,
+      url: `${base}${videoPath(lesson)}`,
       lable: open ? '' : lesson.lable,
       isplay: open || lesson.isplay,
       pivot: { lessonseries_id: summary.id, lesson_id: lesson.id },
@@ -222,15 +223,13 @@ export const registerCourses: RouteModule = (api, state) => {
   })
 
   // Lesson media: any page may load it (CORS), and players ask for byte ranges.
-  for (const folder of ['video', 'lessons']) {
-    void api.app.register(fastifyStatic, {
-      root: `${mediaRoot}${folder}`,
-      prefix: `/media/${folder}/`,
-      decorateReply: false,
-      acceptRanges: true,
-      setHeaders: (reply) => {
-        reply.header('Access-Control-Allow-Origin', '*')
-      },
-    })
-  }
+  void api.app.register(fastifyStatic, {
+    root: `${mediaRoot}video`,
+    prefix: '/media/video/',
+    decorateReply: false,
+    acceptRanges: true,
+    setHeaders: (reply) => {
+      reply.header('Access-Control-Allow-Origin', '*')
+    },
+  })
 }

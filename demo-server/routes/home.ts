@@ -50,13 +50,11 @@ const fixture = readFixture<HomeFixture>('home.json')
  * The display fields of the demo series; the lesson page's fixtures use the same ids and texts.
  * A series' lesson count is the number of lessons its page lists, so the two never disagree.
  */
-export const seriesSummaries: SeriesSummary[] = (() => {
-  const lessons = readFixture<Record<string, { lesson: unknown[] }>>('series-lessons.json')
-  return readFixture<SeriesSummary[]>('series-summaries.json').map((summary) => ({
-    ...summary,
-    quantity: lessons[String(summary.id)]?.lesson.length ?? 0,
-  }))
-})()
+const seriesLessons = readFixture<Record<string, { lesson: { id: number; des: string }[] }>>('series-lessons.json')
+export const seriesSummaries: SeriesSummary[] = readFixture<SeriesSummary[]>('series-summaries.json').map((summary) => ({
+  ...summary,
+  quantity: seriesLessons[String(summary.id)]?.lesson.length ?? 0,
+}))
 const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 interface HomeState {
@@ -185,10 +183,21 @@ function pictureSvg(kind: string, id: number): string | null {
     if (!category) return null
     return gradientSvg(200, 200, id, svgText(100, 122, 60, category.des.slice(0, 1), 'middle'))
   }
+  // Posters and thumbnails get a play button in their centre: their texts keep to the top and
+  // the bottom, clear of it.
   if (kind === 'series') {
     const series = seriesSummaries.find((s) => s.id === id)
     if (!series) return null
-    return gradientSvg(500, 280, id, svgText(30, 150, 34, series.des.slice(0, 12)) + svgText(30, 200, 24, `系列 ${id}`, 'start', 'normal'))
+    return gradientSvg(500, 280, id, svgText(30, 60, 34, series.des.slice(0, 13)) + svgText(30, 250, 24, `${series.quantity}课时 · Velmora 医美学院`, 'start', 'normal'))
+  }
+  if (kind === 'lesson') {
+    for (const [seriesId, { lesson: lessons }] of Object.entries(seriesLessons)) {
+      const index = lessons.findIndex((lesson) => lesson.id === id)
+      if (index < 0) continue
+      const series = seriesSummaries.find((s) => String(s.id) === seriesId)
+      return gradientSvg(500, 280, id, svgText(28, 52, 26, (series?.des ?? '').slice(0, 17), 'start', 'normal') + svgText(28, 248, 34, `第${index + 1}课 ${lessons[index]!.des}`.slice(0, 13)))
+    }
+    return null
   }
   return null
 }

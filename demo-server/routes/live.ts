@@ -15,6 +15,10 @@ import { actingMember, NOT_SIGNED_IN, sessionMember } from './account.ts'
 import { seriesRights } from './courses.ts'
 import type { RouteModule } from './index.ts'
 
+/** The demo's own recordings that the room and the replays play (made by scripts/make-media.ts). */
+const ROOM_STREAM_VIDEO = '/media/video/lesson-10102.mp4'
+const REPLAY_VIDEO = '/media/video/lesson-10101.m3u8'
+
 interface BroadcastFixture {
   id: number
   des: string
@@ -199,7 +203,8 @@ export const registerLive: RouteModule = (api, state) => {
     type: kind === 'main' ? 'videoAvailable' : 'subStreamAvailable',
     userId: b.admin,
     available,
-    url: absolute(request, '/media/video/lesson.mp4'),
+    // The teacher's stream: one of the demo's lesson videos, looped by the room.
+    url: absolute(request, ROOM_STREAM_VIDEO),
   })
 
   api.get('/api/livelist', (ctx) => {
@@ -316,13 +321,13 @@ export const registerLive: RouteModule = (api, state) => {
             des: lesson.des,
             brief: null,
             content: null,
-            imageurl: media(`/media/lessons/lesson-${lesson.thumb}.svg`),
-            image: `/media/lessons/lesson-${lesson.thumb}.svg`,
+            imageurl: media(`/media/live/replay-${seriesId}.svg`),
+            image: `/media/live/replay-${seriesId}.svg`,
             preview: lesson.preview,
             previewTime: lesson.previewTime,
             lengthTime: lesson.lengthTime,
             clicked: Math.round(series.clicked / 3),
-            url: media('/media/video/lesson.m3u8'),
+            url: media(REPLAY_VIDEO),
             lable: open ? '' : lesson.lable,
             isplay: open || lesson.isplay,
             pivot: { lessonseries_id: seriesId, lesson_id: lesson.id },

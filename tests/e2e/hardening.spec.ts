@@ -30,6 +30,28 @@ test.describe('pages that cannot load', () => {
   })
 })
 
+test.describe('a first page that cannot load', () => {
+  // The page's code must come from the network for the test to cut it off.
+  test.use({ serviceWorkers: 'block' })
+
+  test('a signed-in start whose tab shell code fails offers a full-screen retry, which opens it', async ({ page }) => {
+    await signIn(page)
+    let offline = true
+    await page.route(/\/assets\/TabsView-[^/]*\.js$/, async (route) => {
+      if (offline) await route.abort('connectionreset')
+      else await route.continue()
+    })
+    // The consent gate, part of the entry, hands the member over to the shell, whose code is cut off.
+    await page.reload()
+    const failed = page.locator('.app-start-failed')
+    await expect(failed).toContainText('网络异常')
+    offline = false
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(pageOf(page, '/tabs').locator('.series-row').first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+})
+
 test.describe('server HTML', () => {
   test("an agreement text that borrows the app's classes or positions itself stays in its box, and the back chevron works", async ({ page, demo }) => {
     const payload = [

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Controller } from '../../src/app/core/controller'
 import { find, getNavigator, getRegistry, lazyPut, nav, put, resetApp } from '../../src/app/core/app'
 import type { RouteDefinition } from '../../src/app/core/navigator'
-import { closeSnackbar, showSnackbar } from '../../src/app/core/overlays'
+import { closeSnackbar, showSnackbar, toast } from '../../src/app/core/overlays'
+import { mount } from '@vue/test-utils'
+import AppShell from '../../src/app/core/AppShell.vue'
 
 const log: string[] = []
 
@@ -321,6 +323,27 @@ describe('a page that cannot be shown', () => {
     await settle()
     expect(names()).toEqual(['/a', '/b'])
     expect(getNavigator().top!.view).not.toBeNull()
+  })
+
+  it('the shell shows a failed first page as a full-screen retry, and a toast', async () => {
+    useRoutes(flaky('/index', 1))
+    const info = vi.spyOn(toast, 'info').mockImplementation(() => undefined)
+    const shell = mount(AppShell, { attachTo: document.body })
+    try {
+      void nav.open('/index')
+      await settle()
+      await shell.vm.$nextTick()
+      expect(info).toHaveBeenCalledWith('网络异常')
+      const failed = shell.find('.app-start-failed')
+      expect(failed.text()).toBe('网络异常重试')
+      await failed.find('button').trigger('click')
+      await settle()
+      await shell.vm.$nextTick()
+      expect(shell.find('.app-start-failed').exists()).toBe(false)
+      expect(shell.find('[data-route="/index"]').exists()).toBe(true)
+    } finally {
+      shell.unmount()
+    }
   })
 
   it('a first page that fails is offered again and opens on the retry', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '../../src/app/core/overlays'
+import { getNavigator } from '../../src/app/core/app'
 import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { DownloadImage } from '../../src/app/services/DownloadImage'
 import { compressImage, imageMimeType, shareLink, SHARE_LINK_COPIED, SHARE_LINK_UNAVAILABLE } from '../../src/app/services/share'
@@ -9,6 +10,8 @@ import { lessonPage, SHARE_BASE, settle, type LessonPageHarness } from './suppor
 const doubles = vi.hoisted(() => ({
   clipboard: [] as string[],
   clipboardWorks: true,
+  /** The clipboard answers once this settles. */
+  clipboardGate: Promise.resolve() as Promise<void>,
   compressions: [] as { file: Blob; options: Record<string, unknown> }[],
   compressionWorks: true,
   jpeg: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
@@ -16,6 +19,7 @@ const doubles = vi.hoisted(() => ({
 
 vi.mock('../../src/platform/clipboard', () => ({
   writeClipboardText: async (text: string) => {
+    await doubles.clipboardGate
     if (doubles.clipboardWorks) doubles.clipboard.push(text)
     return doubles.clipboardWorks
   },
@@ -124,6 +128,26 @@ describe('copying the link', () => {
     expect(await lesson.copyShareLink()).toBe(false)
     expect(infoToasts).not.toHaveBeenCalled()
     expect(errorToasts).toHaveBeenCalled()
+  })
+})
+
+describe('a copy answered after the page closed', () => {
+  it('shows no toast and records nothing', async () => {
+    let answer!: () => void
+    doubles.clipboardGate = new Promise((resolve) => (answer = resolve))
+    try {
+      const lesson = await page.open()
+      void lesson.copyShareLink()
+      await settle()
+      getNavigator().back()
+      answer()
+      await settle()
+      expect(lesson.closed).toBe(true)
+      expect([infoToasts.mock.calls.length, errorToasts.mock.calls.length]).toEqual([0, 0])
+      expect(recordedActions()).not.toContain('分享课程链接')
+    } finally {
+      doubles.clipboardGate = Promise.resolve()
+    }
   })
 })
 

@@ -9,6 +9,7 @@
 import { ref } from 'vue'
 import { toast } from '../core/overlays'
 import { writeClipboardText } from '../../platform/clipboard'
+import { whileOpen, type ReplyOwner } from '../core/controller'
 import { registerApp, type WeChatClient, type WeChatScene } from '../../platform/wechat'
 import type { DownloadImage } from './DownloadImage'
 import { isHttpUrl } from './url'
@@ -158,6 +159,8 @@ export interface ShareChannelOptions {
   weChat: WeChatClient
   /** Sends the page's usage record for a share action. */
   record: (action: string) => void
+  /** The page: once it has closed, a clipboard answer shows no toast and records nothing. */
+  owner?: ReplyOwner
 }
 
 /** One page's sharing: its share base, its WeChat shares and its copied links. */
@@ -216,7 +219,7 @@ export class ShareChannel {
   async copyLink(id: number): Promise<boolean> {
     const url = await this.link(id)
     if (url === null) return false
-    if (!(await writeClipboardText(url))) {
+    if (!(await whileOpen(this.options.owner, writeClipboardText(url)))) {
       toast.error(COPY_FAILED)
       return false
     }

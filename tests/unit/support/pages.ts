@@ -25,8 +25,11 @@ export async function freshStore(records: Record<string, unknown> = {}): Promise
 /** Waits for what a page does next; generous, since a busy machine runs the tests slowly. */
 export const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 5000, interval: 10 })
 
-/** Waits until every page on the stack has its view (pages load their code lazily). */
-export const pagesLoaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
+/**
+ * Waits until every page on the stack has its view (pages load their code lazily). The first load
+ * of a page's code in a worker compiles it, which takes a while on a busy machine.
+ */
+export const pagesLoaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true), { timeout: 5000 })
 
 /** Pushes a page and waits until it, and every page under it, has its view. */
 export async function openAndLoad(name: string, args: Record<string, unknown> | null = null): Promise<void> {

@@ -60,6 +60,7 @@ export class LessonListController extends Controller {
     client: this.httpsClient,
     weChat: this.weChat,
     record: (action) => void this.action(action, '分享'),
+    owner: this,
   })
   readonly shareBase = this.share.base
 

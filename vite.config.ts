@@ -3,11 +3,12 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { pdfAssets } from './scripts/vitePdfAssets'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pdfAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

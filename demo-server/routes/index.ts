@@ -12,7 +12,8 @@ import { registerPayments } from './payments.ts'
 import { registerKnowledge } from './knowledge.ts'
 import { registerNews } from './news.ts'
 import { registerPersonal } from './personal.ts'
+import { registerLiterature } from './literature.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
-export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews, registerPersonal]
+export const routeModules: RouteModule[] = [foundation, registerAccount, registerHome, registerCourses, registerPayments, registerKnowledge, registerNews, registerPersonal, registerLiterature]

@@ -101,4 +101,8 @@ export const screenWakeLock = {
   get enabled(): boolean {
     return wanted
   },
+  /** How many claims keep the screen on now. */
+  get claims(): number {
+    return holders.size
+  },
 }

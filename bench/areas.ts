@@ -3,5 +3,6 @@
  * this order.
  */
 import type { Scenario } from './types.ts'
+import { literatureReader } from './literature.ts'
 
-export const areaScenarios: Scenario[] = []
+export const areaScenarios: Scenario[] = [literatureReader]

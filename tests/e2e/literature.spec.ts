@@ -128,7 +128,8 @@ test.describe('literature', () => {
     await paid.getByTestId('translation-button').click()
     const dialog = page.getByRole('dialog', { name: '此文献翻译为付费内容' })
     await expect(dialog).toBeVisible()
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+    // The dialog's fade-in, not the spinners that never end.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished)))
     await expectNoSeriousA11yViolations(page)
     await expectHitArea(dialog.getByRole('button', { name: '关闭' }))
     await dialog.getByRole('button', { name: '购买这篇文献翻译服务' }).click()

@@ -10,7 +10,6 @@ import { ClassindexController } from '../../classindex/controllers/ClassindexCon
 import { LessonListController } from '../../lesson_list/controllers/LessonListController'
 import { NewsIndexController } from '../../news_index/controllers/NewsIndexController'
 import { NEWS_LIST_CONTROLLERS } from '../../news_index/bindings/newsLists'
-import { LiteratureController } from '../../literature/controllers/LiteratureController'
 
 /**
  * The shell's controllers and those of the pages shown inside it, registered lazily in this
@@ -20,7 +19,6 @@ import { LiteratureController } from '../../literature/controllers/LiteratureCon
  */
 export class TabsBinding implements Binding {
   dependencies(): void {
-    lazyPut(LiteratureController, () => new LiteratureController())
     lazyPut(TabsController, () => new TabsController())
     lazyPut(AiarkpageController, () => new AiarkpageController())
     lazyPut(HomeController, () => new HomeController())

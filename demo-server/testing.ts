@@ -21,3 +21,16 @@ export async function sendSigned(app: FastifyInstance, path: string, params: Par
   const reply = await app.inject({ method: 'GET', url: `${path}?${query}`, headers })
   return reply.json() as Reply
 }
+
+/** A signed-in member of a test server: its id and the identity headers its requests carry. */
+export interface TestMember {
+  id: number
+  headers: Record<string, string>
+}
+
+/** Signs a member in with the demo code. */
+export async function signInMember(app: FastifyInstance, phone = '13800138000'): Promise<TestMember> {
+  const reply = await sendSigned(app, '/api/login', { target: 1, phone, code: '123456', pid: '0' })
+  const user = reply.userinfo as Reply
+  return { id: user.id, headers: { clientid: String(user.id), clientsecret: user.clientSecret, host: 'demo.test' } }
+}

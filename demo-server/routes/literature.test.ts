@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
 import { LiteratureInfo } from '../../src/app/models/literature.ts'
-import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
+import { buildTestServer, sendSigned, signInMember, type Reply, type TestMember } from '../testing.ts'
 
 let app: FastifyInstance
 
@@ -13,16 +13,8 @@ beforeEach(async () => {
 
 afterEach(() => app.close())
 
-interface Member {
-  id: number
-  headers: Record<string, string>
-}
-
-async function signIn(phone = '13800138000'): Promise<Member> {
-  const reply = await sendSigned(app, '/api/login', { target: 1, phone, code: '123456', pid: '0' })
-  const user = reply.userinfo as Reply
-  return { id: user.id, headers: { clientid: String(user.id), clientsecret: user.clientSecret, host: 'demo.test' } }
-}
+type Member = TestMember
+const signIn = (phone?: string) => signInMember(app, phone)
 
 const get = (path: string, params: Params, member?: Member) => sendSigned(app, path, params, member?.headers ?? { host: 'demo.test' })
 

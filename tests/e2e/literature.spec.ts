@@ -50,7 +50,7 @@ test.describe('literature', () => {
     await expect(first).toContainText('2 页,')
     await expect(feed.getByText('最新文献')).toBeVisible()
     await expectNoSeriousA11yViolations(page)
-    await expectHitArea(feed.locator('.literature__pill'))
+    await expectHitArea(feed.locator('.search-entry__pill'))
 
     await feed.evaluate((box) => box.scrollTo(0, box.scrollHeight))
     await expect(feed.getByTestId('literature-row')).toHaveCount(20)
@@ -139,7 +139,7 @@ test.describe('literature', () => {
 
   test('the search form stores its criteria; the results page shows matches or recommendations', async ({ page, demo }) => {
     const feed = await openFeed(page)
-    await feed.locator('.literature__pill').click()
+    await feed.locator('.search-entry__pill').click()
     const form = pageOf(page, '/literature-search')
     await expect(form.getByRole('button', { name: '透明质酸' })).toBeVisible()
     await expectNoSeriousA11yViolations(page)

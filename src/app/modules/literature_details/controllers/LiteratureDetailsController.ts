@@ -261,22 +261,6 @@ export class LiteratureDetailsController extends Controller {
     return this.downloader.download(url, this.literatureId || null, () => void this.action('下载文献', '下载'))
   }
 
-  /** A change of the text selection in the PDF. */
-  onSelection(text: string | null, rect: { top: number; left: number } | null): void {
-    this.selection.onSelection(text, rect)
-  }
-
-  showCustomContextMenu(text: string, rect: { top: number; left: number } | null): void {
-    this.selection.showCustomContextMenu(text, rect)
-  }
-
-  removeOverlay(): void {
-    this.selection.removeOverlay()
-  }
-
-  copySelection(): Promise<boolean> {
-    return this.selection.copy()
-  }
 
   action(action: string, actionType: string): Promise<unknown> {
     return sendUsageRecord(this.httpsClient, {

@@ -47,19 +47,4 @@ export class LiteratureTranslationController extends Controller {
     this.update()
   }
 
-  onSelection(text: string | null, rect: { top: number; left: number } | null): void {
-    this.selection.onSelection(text, rect)
-  }
-
-  showCustomContextMenu(text: string, rect: { top: number; left: number } | null): void {
-    this.selection.showCustomContextMenu(text, rect)
-  }
-
-  removeOverlay(): void {
-    this.selection.removeOverlay()
-  }
-
-  copySelection(): Promise<boolean> {
-    return this.selection.copy()
-  }
 }

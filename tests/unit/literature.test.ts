@@ -249,12 +249,17 @@ describe('the translation gate and the paywall', () => {
     expect(pages.callsTo('/api/recordclientaction').at(-1)?.query.action).toBe('查看文献翻译内容')
   })
 
-  it('before the record the gate only says so', async () => {
+  it('before the record the gate only says so, and the page offers to load it again', async () => {
     pages.answers['/api/literaturebyid'] = null
     const page = await openDetails()
+    expect(page.loadFailed.value).toBe(true)
     expect(page.openTranslation()).toBe('no-record')
     expect(toast.info).toHaveBeenCalledWith('文献数据为空')
     expect(page.paywall.value).toBe(false)
+    pages.answers['/api/literaturebyid'] = { success: true, LiteratureInfo: record() }
+    await page.getContentData()
+    expect(page.loadFailed.value).toBe(false)
+    expect(page.record.value?.id).toBe(301)
   })
 
   it.each([
@@ -370,15 +375,17 @@ describe('downloads', () => {
 
 describe('the translation page', () => {
   it.each([
-    ['a text address', { success: true, fileurltranslation: 'https://m.example/zh.pdf' }, 'https://m.example/zh.pdf'],
-    ['success false', { success: false, fileurltranslation: 'https://m.example/zh.pdf' }, ''],
-    ['an address that is not text', { success: true, fileurltranslation: 3 }, ''],
-    ['no reply', null, ''],
-  ])('%s', async (_name, reply, url) => {
+    ['a text address', { success: true, fileurltranslation: 'https://m.example/zh.pdf' }, 'https://m.example/zh.pdf', ''],
+    ['success false', { success: false, des: '未开通文献翻译', fileurltranslation: 'https://m.example/zh.pdf' }, '', '未开通文献翻译'],
+    ['an address that is not text', { success: true, fileurltranslation: 3 }, '', '译文加载失败'],
+    ['no reply', null, '', '译文加载失败'],
+  ])('%s', async (_name, reply, url, failure) => {
     pages.answers['/api/literaturebyidtranslation'] = reply
     const page = await openPage('/literature-translation', LiteratureTranslationController, { literature_id: 302 })
     await settle()
     expect(page.translationUrl.value).toBe(url)
+    // No endless spinner: a failure says what happened and can be tried again.
+    expect(page.failure.value).toBe(failure)
     expect(pages.callsTo('/api/literaturebyidtranslation')[0]?.query).toMatchObject({ literature_id: '302', target: '1' })
   })
 

@@ -67,6 +67,8 @@ export class LiteratureDetailsController extends Controller {
   readonly language = ref('')
   readonly paywall = ref(false)
   readonly record = shallowRef<LiteratureInfo | null>(null)
+  /** No record could be loaded yet: the page offers to try again instead of spinning on. */
+  readonly loadFailed = ref(false)
   readonly favourite = new ContentMark({ client: this.httpsClient, kind: 'collect', field: LITERATURE_FIELD, currentId: () => this.literatureId })
   readonly like = new ContentMark({ client: this.httpsClient, kind: 'commend', field: LITERATURE_FIELD, currentId: () => this.literatureId })
   readonly selection = new SelectionCopy()
@@ -140,14 +142,21 @@ export class LiteratureDetailsController extends Controller {
   async getContentData(): Promise<void> {
     const id = this.literatureId
     const shown = this.shown
-    if (!id) return
+    if (!id) {
+      this.loadFailed.value = true
+      return
+    }
     const user = storedUser()
     if (user) this.userMap.value = user
     const reply = await this.httpsClient.get('/api/literaturebyid', SignServices.sign({ literature_id: id, clientId: this.memberId(), target: 1 }))
-    if (shown !== this.shown || !isSuccess(reply) || !isJsonMap(reply.LiteratureInfo)) return
-    const raw = reply.LiteratureInfo
-    const record = parseOrNull(() => LiteratureInfo.fromJson(raw))
-    if (!record) return
+    if (shown !== this.shown) return
+    const raw = isSuccess(reply) && isJsonMap(reply.LiteratureInfo) ? reply.LiteratureInfo : null
+    const record = raw ? parseOrNull(() => LiteratureInfo.fromJson(raw)) : null
+    if (!raw || !record) {
+      this.loadFailed.value = this.record.value === null
+      return
+    }
+    this.loadFailed.value = false
     this.record.value = record
     this.shareNum.value = raw.sharenum as number
     this.pdfUrl.value = raw.fileurl as string

@@ -13,11 +13,15 @@ import { SelectionCopy } from '../../../services/selectionCopy'
 import { screenWakeLock } from '../../../../platform/wakeLock'
 import { literatureIdOf } from '../../literature_details/controllers/LiteratureDetailsController'
 
+export const TRANSLATION_FAILED = '译文加载失败'
+
 export class LiteratureTranslationController extends Controller {
   /** 0 when the page was opened without a usable id: it then asks for nothing. */
   readonly literatureId: number
   readonly httpsClient = new HttpsClient(this)
   readonly translationUrl = ref('')
+  /** What went wrong when no translation came: the server's word, or a failure without a reply. */
+  readonly failure = ref('')
   readonly selection = new SelectionCopy()
   readonly copyButton = this.selection.button
 
@@ -39,11 +43,17 @@ export class LiteratureTranslationController extends Controller {
   }
 
   async getLiteratureTranslation(): Promise<void> {
-    if (!this.literatureId) return
+    if (!this.literatureId) {
+      this.failure.value = TRANSLATION_FAILED
+      return
+    }
+    this.failure.value = ''
     const params = SignServices.sign({ literature_id: this.literatureId, target: 1 })
     debugPrint('ai翻译')
     const reply = await this.httpsClient.get('/api/literaturebyidtranslation', params)
     if (isSuccess(reply) && typeof reply.fileurltranslation === 'string') this.translationUrl.value = reply.fileurltranslation
+    // Instead of a spinner that never ends: the server's reason, or a plain failure to try again.
+    else this.failure.value = reply && reply.success !== true && typeof reply.des === 'string' && reply.des ? reply.des : TRANSLATION_FAILED
     this.update()
   }
 

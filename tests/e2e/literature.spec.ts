@@ -48,6 +48,10 @@ test.describe('literature', () => {
     const first = feed.getByTestId('literature-row').filter({ hasText: '透明质酸填充剂的长期安全性' })
     await expect(first.locator('.literature__chip')).toHaveText(['系统综述', '英语', '付费获取', '美国'])
     await expect(first).toContainText('2 页,')
+    // A row without chips keeps only the right-hand part of its top line.
+    const plain = feed.getByTestId('literature-row').filter({ hasText: '注射医师面部解剖手册' })
+    await expect(plain.locator('.literature__chip')).toHaveCount(0)
+    await expect(plain).toContainText('20 页,')
     await expect(feed.getByText('最新文献')).toBeVisible()
     await expectNoSeriousA11yViolations(page)
     await expectHitArea(feed.locator('.search-entry__pill'))
@@ -85,6 +89,27 @@ test.describe('literature', () => {
     await reader.getByRole('button', { name: '返回' }).click()
     await expect(pageOf(page, '/literature-details')).toHaveCount(0)
     await expect(page.getByTestId('selection-copy')).toHaveCount(0)
+  })
+
+  test('a long PDF keeps only the pages near the screen drawn', async ({ page }) => {
+    const reader = await openReader(page, '注射医师面部解剖手册')
+    const viewer = reader.locator('.pdf-viewer')
+    await expect(viewer).toHaveAttribute('data-page-count', '20')
+    for (const number of [10, 20]) {
+      await viewer.locator(`[data-page="${number}"]`).evaluate((element) => element.scrollIntoView({ block: 'start' }))
+      await expect(viewer.locator(`[data-page="${number}"]`)).toHaveAttribute('data-rendered', 'true')
+      await expect(viewer.locator('[data-page="1"]')).toHaveAttribute('data-drawn', 'false')
+      expect(await viewer.locator('[data-drawn="true"]').count()).toBeLessThanOrEqual(4)
+    }
+    // Chinese text of a far page is there to select once it is drawn.
+    await expect(viewer.locator('[data-page="20"] .textLayer span', { hasText: '第 20 章' })).toBeAttached()
+    // The character maps and standard fonts for PDFs that do not embed theirs ship with the app.
+    for (const asset of ['pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'pdfjs/standard_fonts/FoxitSans.pfb']) {
+      const response = await page.request.get(asset)
+      expect(response.status(), asset).toBe(200)
+      // Not the app's page, which answers any unknown address.
+      expect((await response.body()).subarray(0, 15).toString(), asset).not.toContain('<!')
+    }
   })
 
   test('downloading saves the whole PDF under its own name', async ({ page, demo }) => {

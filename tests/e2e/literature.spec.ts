@@ -167,6 +167,8 @@ test.describe('literature', () => {
     await feed.locator('.search-entry__pill').click()
     const form = pageOf(page, '/literature-search')
     await expect(form.getByRole('button', { name: '透明质酸' })).toBeVisible()
+    // The keyboard does not cover the options until the member taps the field.
+    await expect(form.getByRole('searchbox')).not.toBeFocused()
     await expectNoSeriousA11yViolations(page)
     await form.getByRole('button', { name: '英语' }).click()
     await form.getByRole('button', { name: '整形外科' }).click()

@@ -9,6 +9,12 @@ import { test, expect } from './fixtures'
 import { pageOf, signIn } from './flows'
 import { expectHitArea, expectNoSeriousA11yViolations } from './a11y'
 
+/** The accessibility check once page transitions and fades have ended (spinners never do). */
+async function checkA11y(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))))
+  await expectNoSeriousA11yViolations(page)
+}
+
 async function openFeed(page: Page) {
   await signIn(page)
   const shell = pageOf(page, '/tabs')
@@ -53,7 +59,7 @@ test.describe('literature', () => {
     await expect(plain.locator('.literature__chip')).toHaveCount(0)
     await expect(plain).toContainText('20 页,')
     await expect(feed.getByText('最新文献')).toBeVisible()
-    await expectNoSeriousA11yViolations(page)
+    await checkA11y(page)
     await expectHitArea(feed.locator('.search-entry__pill'))
 
     await feed.evaluate((box) => box.scrollTo(0, box.scrollHeight))
@@ -69,7 +75,7 @@ test.describe('literature', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const reader = await openReader(page, '透明质酸填充剂的长期安全性')
     await expect(reader.getByRole('heading', { name: '文献库' })).toBeVisible()
-    await expectNoSeriousA11yViolations(page)
+    await checkA11y(page)
 
     const selected = await selectLines(page, 3)
     expect(selected.length).toBeGreaterThan(10)
@@ -142,7 +148,7 @@ test.describe('literature', () => {
     const translation = pageOf(page, '/literature-translation')
     await expect(translation.locator('.pdf-viewer__page[data-drawn="true"]').first()).toBeVisible()
     await expect(translation.locator('.textLayer span', { hasText: '肉毒毒素' }).first()).toBeAttached()
-    await expectNoSeriousA11yViolations(page)
+    await checkA11y(page)
     await translation.getByRole('button', { name: '返回' }).click()
     await reader.getByRole('button', { name: '返回' }).click()
     await expect(reader).toHaveCount(0)
@@ -153,9 +159,7 @@ test.describe('literature', () => {
     await paid.getByTestId('translation-button').click()
     const dialog = page.getByRole('dialog', { name: '此文献翻译为付费内容' })
     await expect(dialog).toBeVisible()
-    // The dialog's fade-in, not the spinners that never end.
-    await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished)))
-    await expectNoSeriousA11yViolations(page)
+    await checkA11y(page)
     await expectHitArea(dialog.getByRole('button', { name: '关闭' }))
     await dialog.getByRole('button', { name: '购买这篇文献翻译服务' }).click()
     await expect(pageOf(page, '/payliterature')).toBeVisible()
@@ -169,7 +173,7 @@ test.describe('literature', () => {
     await expect(form.getByRole('button', { name: '透明质酸' })).toBeVisible()
     // The keyboard does not cover the options until the member taps the field.
     await expect(form.getByRole('searchbox')).not.toBeFocused()
-    await expectNoSeriousA11yViolations(page)
+    await checkA11y(page)
     await form.getByRole('button', { name: '英语' }).click()
     await form.getByRole('button', { name: '整形外科' }).click()
     await form.getByRole('button', { name: '皮肤科学' }).click()
@@ -179,7 +183,7 @@ test.describe('literature', () => {
     await expect(results.getByText('暂无相关文献')).toHaveCount(0)
     const [search] = await demo.calls('/api/literaturesearchresult')
     expect(search?.query).toMatchObject({ language: '英语', subject: '皮肤科学, 整形外科', composition: '', key: '', isrecommended: '0', pageOrder: '0' })
-    await expectNoSeriousA11yViolations(page)
+    await checkA11y(page)
 
     await results.getByRole('button', { name: '返回' }).click()
     await form.getByRole('button', { name: '重置' }).click()

@@ -62,6 +62,13 @@ test.describe('literature', () => {
     await checkA11y(page)
     await expectHitArea(feed.locator('.search-entry__pill'))
 
+    // The literature banners: a tap opens the item they name and is recorded.
+    await feed.locator('.ad-swiper').getByRole('link', { name: '广告 1/2' }).click()
+    await expect(pageOf(page, '/literature-details').locator('.pdf-viewer__page').first()).toBeVisible()
+    await expect.poll(async () => (await demo.calls('/api/recordclientaction')).find((call) => call.query.action === '点击广告')?.query).toMatchObject({ ad_position: '18', content_id: '41' })
+    await pageOf(page, '/literature-details').getByRole('button', { name: '返回' }).click()
+    await expect(pageOf(page, '/literature-details')).toHaveCount(0)
+
     await feed.evaluate((box) => box.scrollTo(0, box.scrollHeight))
     await expect(feed.getByTestId('literature-row')).toHaveCount(20)
     const pages = await demo.calls('/api/v2/literatureindex')

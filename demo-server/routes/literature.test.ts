@@ -70,6 +70,13 @@ describe('literature', () => {
     expect((reply.literaturelist as Reply[]).map((row) => row.id).slice(0, firstIds.length)).toEqual(firstIds)
   })
 
+  it('a literature favourite shows in the favourites list with its title', async () => {
+    const member = await signIn()
+    expect((await get('/api/collect', { clientId: member.id, Id: 302, collect: 'true', field: '04', target: 1 }, member)).success).toBe(true)
+    const list = await get('/api/collectlistliterature', { client_id: member.id, pageOrder: 0, field: '04', target: 1 }, member)
+    expect(list.data).toEqual([{ id: 302, des: 'A型肉毒毒素在面部年轻化中的应用', imageurl: 'http://demo.test/media/pictures/literature/302.svg' }])
+  })
+
   it('the search filters list each group’s options by des', async () => {
     const reply = await get('/api/literaturesearchfilter', { target: 1 })
     for (const key of ['BaseLanguage', 'BaseLiteratueGettype', 'BaseLiteratueType', 'BaseSubject', 'BaseComposition']) expect((reply[key] as Reply[])[0]).toHaveProperty('des')

@@ -149,10 +149,14 @@ test.describe('literature', () => {
     expect((await demo.calls('/api/recordclientaction')).filter((call) => call.query.action === '下载文献')).toHaveLength(0)
   })
 
-  test('a free translation opens its own PDF; a paid one shows the paywall', async ({ page }) => {
+  test('a free translation opens its own PDF; a paid one shows the paywall', async ({ page, demo }) => {
     const reader = await openReader(page, 'A型肉毒毒素')
+    // A translation that does not come says so, and comes when asked again.
+    await demo.scriptNext('/api/literaturebyidtranslation', { action: 'fail', status: 500 })
     await reader.getByTestId('translation-button').click()
     const translation = pageOf(page, '/literature-translation')
+    await expect(translation.getByText('译文加载失败')).toBeVisible()
+    await translation.getByRole('button', { name: '重新加载' }).click()
     await expect(translation.locator('.pdf-viewer__page[data-drawn="true"]').first()).toBeVisible()
     await expect(translation.locator('.textLayer span', { hasText: '肉毒毒素' }).first()).toBeAttached()
     await checkA11y(page)

@@ -116,8 +116,8 @@ test.describe('literature', () => {
     }
     // Chinese text of a far page is there to select once it is drawn.
     await expect(viewer.locator('[data-page="20"] .textLayer span', { hasText: '第 20 章' })).toBeAttached()
-    // The character maps and standard fonts for PDFs that do not embed theirs ship with the app.
-    for (const asset of ['pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'pdfjs/standard_fonts/FoxitSerif.pfb']) {
+    // The character maps and standard fonts for PDFs that do not embed theirs, and the image decoders, ship with the app.
+    for (const asset of ['pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'pdfjs/standard_fonts/FoxitSerif.pfb', 'pdfjs/wasm/openjpeg.wasm']) {
       const response = await page.request.get(asset)
       expect(response.status(), asset).toBe(200)
       // Not the app's page, which answers any unknown address.

@@ -12,7 +12,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 
-/** Where the build puts PDF.js's character maps and standard fonts (scripts/vitePdfAssets.ts). */
+/** Where the build puts PDF.js's character maps, standard fonts, image decoders and colour profiles (scripts/vitePdfAssets.ts). */
 const assetBase = `${import.meta.env.BASE_URL}pdfjs/`
 
 export interface PageSize {
@@ -45,6 +45,8 @@ export async function openPdf(url: string): Promise<PdfDocument> {
     cMapUrl: `${assetBase}cmaps/`,
     cMapPacked: true,
     standardFontDataUrl: `${assetBase}standard_fonts/`,
+    wasmUrl: `${assetBase}wasm/`,
+    iccUrl: `${assetBase}iccs/`,
     isEvalSupported: false,
     enableXfa: false,
     withCredentials: false,

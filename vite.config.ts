@@ -7,12 +7,14 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './scripts/vite/vantIconFont.ts'
 import { preloadStartRoute } from './scripts/vite/preloadStartRoute.ts'
 import { routeChunks } from './scripts/vite/routeChunks.ts'
+import { pdfAssets } from './scripts/vitePdfAssets.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   plugins: [
     vue(),
+    pdfAssets(),
     vantIconFontAsFile(),
     routeChunks(),
     // The page the start reaches after the consent gate: its code is fetched with the entry.

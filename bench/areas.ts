@@ -4,6 +4,7 @@
  */
 import type { Scenario } from './types.ts'
 import { aiChat } from './ai.ts'
+import { literatureReader } from './literature.ts'
 import { liveScenario } from './live.ts'
 
-export const areaScenarios: Scenario[] = [liveScenario, aiChat]
+export const areaScenarios: Scenario[] = [liveScenario, literatureReader, aiChat]

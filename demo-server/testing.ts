@@ -28,3 +28,15 @@ export async function signedInMember(app: FastifyInstance, phone = '13800138000'
   const user = reply.userinfo as Reply
   return { user, headers: { clientid: String(user.id), clientsecret: String(user.clientSecret) } }
 }
+
+/** A signed-in member of a test server: its id and the identity headers its requests carry. */
+export interface TestMember {
+  id: number
+  headers: Record<string, string>
+}
+
+/** Signs a member in with the demo code; its headers also name the test host. */
+export async function signInMember(app: FastifyInstance, phone = '13800138000'): Promise<TestMember> {
+  const { user, headers } = await signedInMember(app, phone)
+  return { id: user.id, headers: { ...headers, host: 'demo.test' } }
+}

@@ -18,6 +18,7 @@ import { registerObjectStorage } from './objectStorage.ts'
 import { registerBot } from './bot.ts'
 import { registerProfile } from './profile.ts'
 import { registerPopups } from './popups.ts'
+import { registerLiterature } from './literature.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   registerKnowledge,
   registerNews,
   registerPersonal,
+  registerLiterature,
   registerAi,
   registerObjectStorage,
   registerBot,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
-import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
+import { buildTestServer, sendSigned, signInMember, type Reply, type TestMember } from '../testing.ts'
 
 let app: FastifyInstance
 
@@ -12,16 +12,8 @@ beforeEach(async () => {
 
 afterEach(() => app.close())
 
-interface Member {
-  id: number
-  headers: Record<string, string>
-}
-
-async function signIn(phone = '13800138000'): Promise<Member> {
-  const reply = await sendSigned(app, '/api/login', { target: 1, phone, code: '123456', pid: '0' })
-  const user = reply.userinfo as Reply
-  return { id: user.id, headers: { clientid: String(user.id), clientsecret: user.clientSecret, host: 'demo.test' } }
-}
+type Member = TestMember
+const signIn = (phone?: string) => signInMember(app, phone)
 
 const get = (path: string, member: Member, params: Params) => sendSigned(app, path, params, member.headers)
 

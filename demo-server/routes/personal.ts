@@ -10,6 +10,7 @@ import { actingMember, NOT_SIGNED_IN } from './account.ts'
 import { boughtSeriesIds, memberFavourites } from './courses.ts'
 import { seriesSummaries } from './home.ts'
 import type { RouteModule } from './index.ts'
+import { demoLiterature } from './literature.ts'
 
 /** The base of the personal invitation link; the app adds "?shareCode=<id>&pid=<id>". */
 export const DEMO_INVITE_BASE = 'https://h5.velmora.example/pages/invite/invite'
@@ -48,11 +49,15 @@ function page<T>(rows: readonly T[], pageOrder: string | null | undefined, size:
   return rows.slice(order * size, (order + 1) * size)
 }
 
-/** The demo's news articles and literature have no fixtures here: a favourite shows its id. */
+/** Literature favourites show the item; news articles have no fixture here, so a favourite shows its id. */
 function favouriteRow(ctx: CallContext, field: string, id: string): Json {
   if (field === '00') {
     const series = seriesSummaries.find((s) => String(s.id) === id)
     return { id: Number(id), des: series?.des ?? `课程 ${id}`, imageurl: absolute(ctx.request, series?.imageurl ?? `/media/personal/cover-${id}.svg`), quantity: series?.quantity ?? 0 }
+  }
+  if (field === '04') {
+    const item = demoLiterature.find((l) => String(l.id) === id)
+    if (item) return { id: item.id, des: item.des, imageurl: absolute(ctx.request, `/media/pictures/literature/${item.id}.svg`) }
   }
   const row: Json = { id: Number(id), des: field === '01' ? `资讯文章 ${id}` : `文献 ${id}`, imageurl: pictures(ctx, `cover-${id}`) }
   if (field === '01') row.create_date = '2026-12-01'

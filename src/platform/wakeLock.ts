@@ -14,6 +14,9 @@ interface WakeLockApi {
   request(type: 'screen'): Promise<Sentinel>
 }
 
+/** Who wants the screen on: each page holds its own claim, and the lock goes when the last one does. */
+const holders = new Set<symbol>()
+const legacyHolder = Symbol('enable')
 let wanted = false
 let sentinel: Sentinel | null = null
 let listening = false
@@ -51,25 +54,55 @@ function listen(): void {
   })
 }
 
+async function claim(holder: symbol): Promise<void> {
+  holders.add(holder)
+  wanted = true
+  listen()
+  await acquire()
+}
+
+async function unclaim(holder: symbol): Promise<void> {
+  holders.delete(holder)
+  if (holders.size > 0) return
+  wanted = false
+  const held = sentinel
+  sentinel = null
+  try {
+    await held?.release()
+  } catch {
+    // Already released.
+  }
+}
+
 export const screenWakeLock = {
   /** Keeps the screen on until `disable`. */
-  async enable(): Promise<void> {
-    wanted = true
-    listen()
-    await acquire()
+  enable(): Promise<void> {
+    return claim(legacyHolder)
   },
-  /** Lets the screen sleep again. */
-  async disable(): Promise<void> {
-    wanted = false
-    const held = sentinel
-    sentinel = null
-    try {
-      await held?.release()
-    } catch {
-      // Already released.
+  /** Lets the screen sleep again, unless another page still holds it. */
+  disable(): Promise<void> {
+    return unclaim(legacyHolder)
+  },
+  /**
+   * One page's claim on the screen: the screen stays on while any claim is held, so a page
+   * opened over another one and closed again does not let the screen below sleep. The returned
+   * function gives the claim back (once; later calls do nothing).
+   */
+  hold(): () => void {
+    const holder = Symbol('hold')
+    void claim(holder)
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      void unclaim(holder)
     }
   },
   get enabled(): boolean {
     return wanted
+  },
+  /** How many claims keep the screen on now. */
+  get claims(): number {
+    return holders.size
   },
 }

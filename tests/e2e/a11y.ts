@@ -41,6 +41,10 @@ export const DESIGN_COLOUR_PAIRS: ReadonlySet<string> = new Set([
   '#ffffff on #e53935',
   // White on the orange series-purchase button (2.15:1).
   '#ffffff on #ff9800',
+  // The literature feed's gold and grey chips (2.8:1, 3.97:1) and its blue background line (2.98:1).
+  '#ffffff on #ae9777',
+  '#ffffff on #827f7d',
+  '#0c9ce9 on #ffffff',
 ])
 
 export interface ContrastFinding {

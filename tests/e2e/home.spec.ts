@@ -38,7 +38,7 @@ test.describe('home page', () => {
     await expect(index).toBeHidden()
     await shell.locator('.tabs__item', { hasText: '首页' }).click()
     await shell.locator('.van-tab', { hasText: '文献' }).click()
-    await expect(shell.getByText('LiteratureView')).toBeInViewport()
+    await expect(shell.getByTestId('literature-feed')).toBeInViewport()
     await shell.locator('.van-tab', { hasText: '课程' }).click()
     await expect(index).toBeInViewport()
     expect(await index.evaluate((el) => el.scrollTop)).toBe(150)

@@ -75,7 +75,7 @@ test.describe('knowledge base', () => {
 
   test('the product search sends nothing before a submission and lists the matches', async ({ page, demo }) => {
     const tab = await openKnowledgeTab(page)
-    await tab.locator('.knowledge__pill').click()
+    await tab.locator('.search-entry__pill').click()
     const search = pageOf(page, '/knowledge-search')
     const field = search.getByRole('searchbox', { name: '搜索产品' })
     await expect(field).toBeFocused()

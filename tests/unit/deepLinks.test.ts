@@ -10,6 +10,7 @@ import { parseDeepLink } from '../../src/app/modules/tabs/controllers/deepLinks'
 import { LessonListController } from '../../src/app/modules/lesson_list/controllers/LessonListController'
 import { NewsDetailsController } from '../../src/app/modules/news_details/controllers/NewsDetailsController'
 import { KnowledgeProductController } from '../../src/app/modules/knowledge_product/controllers/KnowledgeProductController'
+import { LiteratureDetailsController } from '../../src/app/modules/literature_details/controllers/LiteratureDetailsController'
 import { lazyPut } from '../../src/app/core/app'
 import { weChatSimulator } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, never } from './support/fakeApi'
@@ -162,13 +163,14 @@ describe('the jump', () => {
   it.each([
     { kind: 'news', route: '/news-details', args: { art_id: 35 }, Type: NewsDetailsController, method: 'onRefreshData' as const, received: '7' },
     { kind: 'knowledge', route: '/knowledge-product', args: { productId: 35 }, Type: KnowledgeProductController, method: 'onH5product' as const, received: 7 },
+    { kind: 'literature', route: '/literature-details', args: { art_id: 35 }, Type: LiteratureDetailsController, method: 'onH5Literature' as const, received: 7 },
   ])('a $kind link while its page is on top shows the item there in place', async ({ kind, route, args, Type, method, received }) => {
     const refresh = vi.spyOn(Type.prototype as unknown as Record<string, (...a: unknown[]) => unknown>, method).mockImplementation(() => undefined)
     vi.spyOn(Type.prototype, 'onInit').mockImplementation(() => undefined)
     await openShell()
     void getNavigator().open(route, args)
     await settle()
-    lazyPut(Type as new () => NewsDetailsController | KnowledgeProductController, () => new Type())
+    lazyPut(Type as new () => NewsDetailsController | KnowledgeProductController | LiteratureDetailsController, () => new Type())
     find(TabsController).gotopage(`{"type":"${kind}","id":"7"}`)
     await eventually(() => expect(refresh).toHaveBeenCalledWith(received))
     expect(pages()).toEqual([['/tabs', null], [route, args]])

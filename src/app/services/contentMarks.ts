@@ -1,7 +1,7 @@
 /**
  * A member's favourite or like on one content item, with the item's count: the flag from
  * "/api/find<kind>", the count from "/api/<kind>count" and the toggle "/api/<kind>". Every kind
- * of content names itself by its field code ("01" news, "02" literature, ...). A reply for an item
+ * of content names itself by its field code ("00" lessons, "01" news, "04" literature). A reply for an item
  * the page no longer shows changes nothing, and a second tap while a toggle is out is ignored.
  */
 import { ref } from 'vue'

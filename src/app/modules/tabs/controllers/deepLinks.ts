@@ -4,11 +4,8 @@
  * member is signed in.
  *
  * Each kind opens its page, or, when that page is already on top, asks the open page to show the
- * new item in place. A page fills in its `refresh` below when its module lands (until then a link
- * to it while it is on top opens a second page over it). The open page's controller module is
- * loaded already, so importing it here costs nothing and keeps it out of the tab shell's bundle:
- *
- *   refresh: (id) => onOpenPage(import('…/NewsDetailsController'), (m) => find(m.NewsDetailsController).onRefreshData(String(id))),
+ * new item in place. The open page's controller module is loaded already, so importing it in
+ * `refresh` costs nothing and keeps it out of the tab shell's bundle.
  */
 import { find } from '../../../core/app'
 import type { RouteArgs } from '../../../core/navigator'
@@ -45,7 +42,12 @@ export const DEEP_LINK_TARGETS: Record<DeepLinkKind, DeepLinkTarget> = {
     args: (id) => ({ productId: id }),
     refresh: (id) => onOpenPage(import('../../knowledge_product/controllers/KnowledgeProductController'), (m) => find(m.KnowledgeProductController).onH5product(id)),
   },
-  literature: { route: '/literature-details', args: (id) => ({ art_id: id }) },
+  literature: {
+    route: '/literature-details',
+    args: (id) => ({ art_id: id }),
+    refresh: (id) =>
+      onOpenPage(import('../../literature_details/controllers/LiteratureDetailsController'), (m) => find(m.LiteratureDetailsController).onH5Literature(id)),
+  },
   lesson: {
     route: '/lesson-list',
     args: (id) => ({ lessonseriesId: id }),

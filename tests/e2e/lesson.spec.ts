@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { openSeries } from './flows'
+import { expectHitArea } from './a11y'
 
 const videoState = (lesson: Locator) =>
   lesson.locator('video').evaluate((video: HTMLVideoElement) => ({ time: video.currentTime, paused: video.paused, source: video.currentSrc }))
@@ -119,5 +120,18 @@ test.describe('lesson page', () => {
     await lesson.locator('.catalogue__row').nth(1).click()
     await expect(page.locator('.paywall')).toContainText('本课程是付费课程')
     await expect(lesson.locator('video')).toHaveCount(0)
+  })
+
+  test('the player’s controls are named and each takes taps on a 48 px square', async ({ page }) => {
+    const lesson = await openSeries(page, 101)
+    await lesson.locator('.catalogue__row').first().click()
+    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(0.2)
+    const controls = lesson.locator('.video-surface__controls')
+    // The controls hide after a while of playing (a tap on the picture brings them back); paused, they stay.
+    if (await controls.evaluate((box) => box.classList.contains('video-surface__controls--hidden'))) await lesson.locator('.video-surface__slot').click()
+    await lesson.getByRole('button', { name: '暂停', exact: true }).click()
+    await expect.poll(async () => (await videoState(lesson)).paused).toBe(true)
+    for (const name of ['后退10秒', '播放', '前进10秒', '静音', '更多', '全屏']) await expectHitArea(lesson.getByRole('button', { name, exact: true }))
+    await expect(lesson.getByRole('slider', { name: '播放进度' })).toBeVisible()
   })
 })

@@ -8,6 +8,7 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { PHONE } from '../scripts/chromium.ts'
 import type { Scenario } from './types.ts'
+import { signInToTabs as signIn } from './support.ts'
 
 const AI_PAGE = '.app-page[data-route="/aiarkpage"]'
 const ANSWER_LENGTH = 8000
@@ -34,19 +35,6 @@ function dataLine(content: string): string {
   return `data: ${JSON.stringify({ object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url)
-  await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
-  const stepOne = page.locator('.app-page[data-route="/code-login-step-one"]')
-  await stepOne.getByPlaceholder('请输入手机号').fill('13800138000')
-  await stepOne.getByRole('checkbox').click()
-  await stepOne.getByRole('button', { name: '手机登陆' }).click()
-  const code = page.locator('.app-page[data-route="/code-login-step-two"] .code-field__input')
-  await code.waitFor({ state: 'attached' })
-  await code.focus()
-  await page.keyboard.type('123456')
-  await page.locator('.app-page[data-route="/tabs"]').waitFor()
-}
 
 async function openAi(page: Page): Promise<void> {
   await page.locator('.tabs__ai').click()

@@ -8,6 +8,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { PHONE } from '../scripts/chromium.ts'
 import type { Report, Scenario } from './types.ts'
+import { signInToTabs as signIn } from './support.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9)
 const TWENTY_PAGES = '注射医师面部解剖手册'
@@ -15,19 +16,6 @@ const READER = '.app-page[data-route="/literature-details"] .pdf-viewer'
 /** At most this many pages may be drawn at any time while scrolling through the document. */
 const MOST_DRAWN = 4
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url)
-  await page.locator('.consent-card').getByRole('button', { name: '同意', exact: true }).click()
-  const stepOne = page.locator('.app-page[data-route="/code-login-step-one"]')
-  await stepOne.getByPlaceholder('请输入手机号').fill('13800138000')
-  await stepOne.getByRole('checkbox').click()
-  await stepOne.getByRole('button', { name: '手机登陆' }).click()
-  const code = page.locator('.app-page[data-route="/code-login-step-two"] .code-field__input')
-  await code.waitFor({ state: 'attached' })
-  await code.focus()
-  await page.keyboard.type('123456')
-  await page.locator('.app-page[data-route="/tabs"]').waitFor()
-}
 
 /** Notes the last tap, and the first frame on which a page of the reader has been drawn. */
 const WATCH_READER = `() => {

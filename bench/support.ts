@@ -112,6 +112,12 @@ export async function signIn(page: Page, url: string): Promise<void> {
   await page.keyboard.type(SIGN_IN_CODE.slice(-1))
 }
 
+/** A fresh start signed in with the demo code, once the tab shell is on the page. */
+export async function signInToTabs(page: Page, url: string): Promise<void> {
+  await signIn(page, url)
+  await page.locator('.app-page[data-route="/tabs"]').waitFor()
+}
+
 /** Resolves once a service worker controls the page (at once on a page without one). */
 export async function serviceWorkerSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {

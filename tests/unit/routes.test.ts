@@ -3,6 +3,15 @@ import { find, getRegistry, resetApp } from '../../src/app/core/app'
 import { AppPages, ROUTE_ORDER } from '../../src/app/routes/AppPages'
 import { lazyRoute } from '../../src/app/routes/page'
 import { LONG_LIVED_CONTROLLERS, registerLongLivedControllers } from '../../src/app/registrations'
+import { TabsBinding } from '../../src/app/modules/tabs/bindings/TabsBinding'
+import type { Controller } from '../../src/app/core/controller'
+import { MyController } from '../../src/app/modules/my/controllers/MyController'
+import { CategoryListController } from '../../src/app/modules/category_list/controllers/CategoryListController'
+import { MyliteratureController } from '../../src/app/modules/myliterature/controllers/MyliteratureController'
+import { MylessonController } from '../../src/app/modules/mylesson/controllers/MylessonController'
+import { MylessonBuylistController } from '../../src/app/modules/mylesson_buylist/controllers/MylessonBuylistController'
+import { MylessonSpeciallistController } from '../../src/app/modules/mylesson_speciallist/controllers/MylessonSpeciallistController'
+import { CollectListController } from '../../src/app/modules/collect_list/controllers/CollectListController'
 import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { Preferences } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
@@ -91,9 +100,21 @@ describe('lazyRoute', () => {
   })
 })
 
+/** The classes of the long-lived controllers, in start-up order. */
+const LONG_LIVED_TYPES: readonly ((new () => Controller) & { registryName: string })[] = [
+  MyController,
+  CategoryListController,
+  MyliteratureController,
+  MylessonController,
+  MylessonBuylistController,
+  MylessonSpeciallistController,
+  CollectListController,
+]
+
 describe('start-up registrations', () => {
-  it('registers the seven long-lived controllers in start-up order', () => {
-    expect(LONG_LIVED_CONTROLLERS.map((type) => type.name)).toEqual([
+  it('registers the seven long-lived controllers in start-up order, each by the name its class carries', () => {
+    expect(LONG_LIVED_TYPES.map((type) => type.registryName)).toEqual([...LONG_LIVED_CONTROLLERS])
+    expect([...LONG_LIVED_CONTROLLERS]).toEqual([
       'MyController',
       'CategoryListController',
       'MyliteratureController',
@@ -105,22 +126,31 @@ describe('start-up registrations', () => {
   })
 
   it('registers them lazily: nothing is built until found', () => {
-    for (const type of LONG_LIVED_CONTROLLERS) {
+    for (const type of LONG_LIVED_TYPES) {
       expect(getRegistry().isRegistered(type)).toBe(true)
       expect(getRegistry().peek(type)).toBeNull()
     }
   })
 
   it('re-creates each one, freshly started, after the page that found it leaves', () => {
-    const first = LONG_LIVED_CONTROLLERS.map((type) => find(type))
-    first.forEach((instance, i) => expect(instance).toBeInstanceOf(LONG_LIVED_CONTROLLERS[i]!))
+    const first = LONG_LIVED_TYPES.map((type) => find(type))
+    first.forEach((instance, i) => expect(instance).toBeInstanceOf(LONG_LIVED_TYPES[i]!))
     getRegistry().disposePage(PAGE)
-    for (const [i, type] of LONG_LIVED_CONTROLLERS.entries()) {
+    for (const [i, type] of LONG_LIVED_TYPES.entries()) {
       expect(first[i]!.closed).toBe(true)
       expect(getRegistry().isRegistered(type)).toBe(true)
       const again = find(type)
       expect(again).not.toBe(first[i])
       expect(again.closed).toBe(false)
     }
+  })
+
+  it('a later registration of the same controller (the tab shell\'s) keeps the start-up one', () => {
+    new TabsBinding().dependencies()
+    const first = find(MyController)
+    getRegistry().disposePage(PAGE)
+    // Still re-creatable: the tab shell's own, plain registration would have gone with its instance.
+    expect(getRegistry().isRegistered(MyController)).toBe(true)
+    expect(find(MyController)).not.toBe(first)
   })
 })

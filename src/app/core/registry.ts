@@ -7,6 +7,9 @@
  * - An instance belongs to the page that was on top when it was built; when that page leaves
  *   the stack the instance is closed and dropped. A re-creatable registration keeps its builder,
  *   so the next `find` builds a fresh instance; any other registration goes with its instance.
+ * - `lazyPutNamed` registers a type by its `registryName` without holding the class, so start-up
+ *   can register controllers whose code only arrives with the pages that use them; the type takes
+ *   that registration (built with `new Type()`) the first time it reaches the registry.
  */
 import type { Lifecycle } from './controller'
 
@@ -22,6 +25,11 @@ interface Registration<T extends Lifecycle> {
   permanent: boolean
 }
 
+/** A controller class that can be registered by name before its code is loaded. */
+export interface NamedControllerType {
+  readonly registryName?: string
+}
+
 export interface RegistryOptions {
   /** Schedules the ready step after the next frame. */
   scheduleReady?: (run: () => void) => void
@@ -29,6 +37,8 @@ export interface RegistryOptions {
 
 export class Registry {
   private readonly entries = new Map<ControllerType<Lifecycle>, Registration<Lifecycle>>()
+  /** Registrations by name whose class has not reached the registry yet. */
+  private readonly named = new Map<string, { recreatable: boolean }>()
   /** The page that owns controllers built now, as the navigator sets it. */
   currentPage: number | null = null
   private readonly scheduleReady: (run: () => void) => void
@@ -43,7 +53,7 @@ export class Registry {
   }
 
   lazyPut<T extends Lifecycle>(type: ControllerType<T>, builder: () => T, options: { recreatable?: boolean } = {}): void {
-    if (this.entries.has(type)) return
+    if (this.claimNamed(type)) return
     this.entries.set(type, {
       builder,
       instance: null,
@@ -60,6 +70,7 @@ export class Registry {
    */
   put<T extends Lifecycle>(instance: T, options: { permanent?: boolean } = {}): T {
     const type = instance.constructor as ControllerType<T>
+    this.claimNamed(type)
     const existing = this.entries.get(type) as Registration<T> | undefined
     if (existing) return this.liveInstance(type, existing)
     const entry: Registration<T> = {
@@ -74,14 +85,21 @@ export class Registry {
     return instance
   }
 
+  /** Registers the type named `name` (its `registryName`), lazily, before its class is at hand. */
+  lazyPutNamed(name: string, options: { recreatable?: boolean } = {}): void {
+    if (this.named.has(name) || [...this.entries.keys()].some((type) => (type as NamedControllerType).registryName === name)) return
+    this.named.set(name, { recreatable: options.recreatable ?? false })
+  }
+
   find<T extends Lifecycle>(type: ControllerType<T>): T {
+    this.claimNamed(type)
     const entry = this.entries.get(type) as Registration<T> | undefined
     if (!entry) throw new Error(`${type.name} not found: register it before finding it`)
     return this.liveInstance(type, entry)
   }
 
   isRegistered(type: ControllerType<Lifecycle>): boolean {
-    return this.entries.has(type)
+    return this.claimNamed(type)
   }
 
   /** The live instance without building one. */
@@ -104,6 +122,21 @@ export class Registry {
         console.error(error)
       }
     }
+  }
+
+  /**
+   * Whether the type is registered, turning a registration by its name into one by the type
+   * (built with `new Type()`) when that is where it stands.
+   */
+  private claimNamed(type: ControllerType<Lifecycle>): boolean {
+    if (this.entries.has(type)) return true
+    const name = (type as NamedControllerType).registryName
+    const named = name === undefined ? undefined : this.named.get(name)
+    if (!named || name === undefined) return false
+    this.named.delete(name)
+    const Type = type as unknown as new () => Lifecycle
+    this.entries.set(type, { builder: () => new Type(), instance: null, recreatable: named.recreatable, owner: null, permanent: false })
+    return true
   }
 
   private liveInstance<T extends Lifecycle>(type: ControllerType<T>, entry: Registration<T>): T {

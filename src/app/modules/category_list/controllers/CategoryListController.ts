@@ -38,6 +38,8 @@ export function countLine(category: JsonMap): string {
 }
 
 export class CategoryListController extends Controller {
+  /** Start-up registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'CategoryListController'
   readonly httpsClient = new HttpsClient(this)
   /** The category shown, from the route's `cid` when the page was opened; null when built elsewhere. */
   readonly categoryId: number | null

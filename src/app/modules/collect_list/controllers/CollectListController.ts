@@ -49,6 +49,8 @@ export const FAVOURITE_TABS: Readonly<Record<FavouriteTab, TabSpec>> = {
 export const TAB_ORDER: readonly FavouriteTab[] = ['lessons', 'news', 'literature']
 
 export class CollectListController extends Controller {
+  /** Start-up registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'CollectListController'
   readonly httpsClient = new HttpsClient(this)
   userInfo: UserRecord = {}
   /** The selected tab, 0 to 2. */

@@ -62,6 +62,8 @@ export function personalShareLink(base: string, memberId: unknown): string {
 }
 
 export class MyController extends Controller {
+  /** Start-up registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'MyController'
   readonly httpsClient = new HttpsClient(this)
   readonly downloadImage = new DownloadImage()
   readonly weChat = createWeChatClient()

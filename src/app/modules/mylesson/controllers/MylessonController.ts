@@ -5,6 +5,8 @@ import { sendUsageRecord } from '../../../services/usageRecord'
 
 /** "/mylesson": the page and its two tabs (each tab's list has a controller of its own). */
 export class MylessonController extends Controller {
+  /** Start-up registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'MylessonController'
   readonly httpsClient = new HttpsClient(this)
   /** The selected tab: 0 "购买课程", 1 "特约课程". */
   readonly tabController = ref(0)

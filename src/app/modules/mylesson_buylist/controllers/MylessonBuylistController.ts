@@ -7,6 +7,8 @@ import { refreshMember } from '../../../services/userRecord'
 import { BoughtSeriesList, holdsVideoMembership } from '../../mylesson/controllers/BoughtSeriesList'
 
 export class MylessonBuylistController extends BoughtSeriesList {
+  /** Start-up registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'MylessonBuylistController'
   protected readonly endpoint = '/api/buylessonserieslist'
 
   getUserInfo(): void {

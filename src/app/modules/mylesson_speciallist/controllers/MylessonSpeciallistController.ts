@@ -5,6 +5,8 @@
 import { BoughtSeriesList } from '../../mylesson/controllers/BoughtSeriesList'
 
 export class MylessonSpeciallistController extends BoughtSeriesList {
+  /** Start-up registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'MylessonSpeciallistController'
   protected readonly endpoint = '/api/speciallessonserieslist'
 
   getUserInfo(): void {

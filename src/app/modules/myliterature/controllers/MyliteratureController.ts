@@ -21,6 +21,8 @@ import type { ParamValue } from '../../../services/signature'
 export const LITERATURE_HOME_ARGS = { initialPage: 0, homeTabIndex: 1 } as const
 
 export class MyliteratureController extends Controller {
+  /** Start-up registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'MyliteratureController'
   readonly httpsClient = new HttpsClient(this)
   readonly user = shallowRef<UserRecord>({})
   readonly isMember = ref(false)

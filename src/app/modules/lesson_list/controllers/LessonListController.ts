@@ -27,7 +27,7 @@ import { screenWakeLock } from '../../../../platform/wakeLock'
 import { MyController } from '../../my/controllers/MyController'
 import { CollectListController } from '../../collect_list/controllers/CollectListController'
 import { ResponseModel } from '../models/ResponseModel'
-import { SeriesPaywall } from './seriesPaywall'
+import { checkoutThenReload, SeriesPaywall, seriesCheckoutArgs } from './seriesPaywall'
 
 export { MAX_PLAYER_REBUILDS, TRIAL_MASK_DELAY_MS } from '../../../services/trialPlayback'
 const FAVOURITE_FIELD = '00'
@@ -276,23 +276,11 @@ export class LessonListController extends Controller {
 
   async openSeriesCheckout(): Promise<void> {
     const series = this.series.value
-    if (!series) return
-    const result = await nav.open('/pay', {
-      price: series.price,
-      type: 'lesson',
-      title: series.des,
-      lessionId: series.id,
-      payimage: series.imageurl,
-      from: 'lesson_list',
-      apply_code: series.apply_code,
-      apply_memo: series.apply_memo,
-    })
-    if (result === 'success' && !this.closed) this.reload()
+    if (series) await checkoutThenReload(this, '/pay', seriesCheckoutArgs(series, 'lesson', 'lesson_list'))
   }
 
-  async openMembershipCheckout(): Promise<void> {
-    const result = await nav.open('/payvip', { from: 'lesson_list' })
-    if (result === 'success' && !this.closed) this.reload()
+  openMembershipCheckout(): Promise<void> {
+    return checkoutThenReload(this, '/payvip', { from: 'lesson_list' })
   }
 
   openCustomerService(): void {

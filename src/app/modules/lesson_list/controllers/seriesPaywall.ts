@@ -4,6 +4,8 @@
  * follows the server's flags only (lessonAccess.ts).
  */
 import { computed, ref, type Ref } from 'vue'
+import { nav } from '../../../core/app'
+import type { RouteArgs } from '../../../core/navigator'
 import { isJsonMap } from '../../../models/json'
 import type { PlayableLesson, TrialPlayback } from '../../../services/trialPlayback'
 import { paywallKind, playMode, purchaseBar, type PaywallKind } from './lessonAccess'
@@ -17,6 +19,36 @@ export interface SeriesPaywallHost {
   readonly playback: TrialPlayback
   openSeriesCheckout(): Promise<void>
   openMembershipCheckout(): Promise<void>
+}
+
+/** What a series checkout is told about the series it sells. */
+export interface CheckoutSeries {
+  readonly id: unknown
+  readonly des: unknown
+  readonly price: unknown
+  readonly imageurl: unknown
+  readonly apply_code: unknown
+  readonly apply_memo: unknown
+}
+
+/** The arguments of a series checkout ("/pay" from the lesson page, "/paylivebackviedo" from a replay). */
+export function seriesCheckoutArgs(series: CheckoutSeries, type: string, from: string): RouteArgs {
+  return {
+    price: series.price,
+    type,
+    title: series.des,
+    lessionId: series.id,
+    payimage: series.imageurl,
+    from,
+    apply_code: series.apply_code,
+    apply_memo: series.apply_memo,
+  }
+}
+
+/** Opens a checkout; a confirmed payment reloads the page that opened it, when it is still open. */
+export async function checkoutThenReload(page: { readonly closed: boolean; reload(): void }, route: string, args: RouteArgs): Promise<void> {
+  const result = await nav.open(route, args)
+  if (result === 'success' && !page.closed) page.reload()
 }
 
 export class SeriesPaywall {

@@ -18,7 +18,7 @@ import type { ParamValue } from '../../../services/signature'
 import { isSeriesId } from '../../../models/lessonSeries'
 import { parseOrNull } from '../../../models/json'
 import { screenWakeLock } from '../../../../platform/wakeLock'
-import { SeriesPaywall } from '../../lesson_list/controllers/seriesPaywall'
+import { checkoutThenReload, SeriesPaywall, seriesCheckoutArgs } from '../../lesson_list/controllers/seriesPaywall'
 import type { SeriesPage } from '../../lesson_list/views/seriesPage'
 import { ResponseModel } from '../models/ResponseModel'
 
@@ -190,24 +190,12 @@ export class LiveBackplayController extends Controller implements SeriesPage {
   /** The replay checkout. */
   async openSeriesCheckout(): Promise<void> {
     const series = this.series.value
-    if (!series) return
-    const result = await nav.open('/paylivebackviedo', {
-      price: series.price,
-      type: 'livebackvideo',
-      title: series.des,
-      lessionId: series.id,
-      payimage: series.imageurl,
-      from: 'live_backplay',
-      apply_code: series.apply_code,
-      apply_memo: series.apply_memo,
-    })
-    if (result === 'success' && !this.closed) this.reload()
+    if (series) await checkoutThenReload(this, '/paylivebackviedo', seriesCheckoutArgs(series, 'livebackvideo', 'live_backplay'))
   }
 
   /** The membership checkout preselects the same plan as for a lesson series. */
-  async openMembershipCheckout(): Promise<void> {
-    const result = await nav.open('/payvip', { from: 'lesson_list' })
-    if (result === 'success' && !this.closed) this.reload()
+  openMembershipCheckout(): Promise<void> {
+    return checkoutThenReload(this, '/payvip', { from: 'lesson_list' })
   }
 
   openCustomerService(): void {

@@ -64,6 +64,20 @@ describe('the knowledge-base tab', () => {
     expect(controller.tabList1.value.map((c) => c.des)).toEqual(['注射填充'])
   })
 
+  it('a tree that fails is marked failed, and a pull asks for that tree alone again', async () => {
+    answers['/api/goodbybigsort'] = (call: FakeCall) => (call.query.order === '1' ? null : tree('注射填充'))
+    lazyPut(KnowledgeController, () => new KnowledgeController())
+    const controller = find(KnowledgeController)
+    await vi.waitFor(() => expect(controller.failedTrees.value).toEqual(['1']))
+    expect(controller.tabList1.value).toHaveLength(1)
+    answers['/api/goodbybigsort'] = tree('医美设备')
+    const before = callsTo('/api/goodbybigsort').length
+    controller.onRefresh()
+    await vi.waitFor(() => expect(controller.tabList2.value.map((c) => c.des)).toEqual(['医美设备']))
+    expect(callsTo('/api/goodbybigsort').slice(before).map((call) => call.query.order)).toEqual(['1'])
+    expect(controller.failedTrees.value).toEqual([])
+  })
+
   it('a pull empties the carousel at once and a banner reply from before the pull is dropped', async () => {
     const banners = held()
     answers['/api/ad'] = banners.answer

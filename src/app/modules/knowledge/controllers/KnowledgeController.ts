@@ -31,6 +31,8 @@ export class KnowledgeController extends Controller {
   readonly tabList2 = shallowRef<KnowledgetabItemModel[]>([])
   readonly tabList3 = shallowRef<KnowledgetabItemModel[]>([])
   readonly userInfo = shallowRef<UserRecord>({})
+  /** The trees whose last request failed: their boxes say so, and a pull asks for them again. */
+  readonly failedTrees = shallowRef<readonly CategoryOrder[]>([])
   private readonly bannerReplies = new ReplyOrder()
 
   override onInit(): void {
@@ -68,11 +70,15 @@ export class KnowledgeController extends Controller {
     this.swiperList.value = reply.ad.filter(isJsonMap)
   }
 
-  /** Pull-to-refresh: the carousel empties at once and refills from a new banner reply. */
+  /**
+   * Pull-to-refresh: the carousel empties at once and refills from a new banner reply. A tree that
+   * failed to load is asked for again (the loaded ones stay as they are).
+   */
   onRefresh(): void {
     this.bannerReplies.reset()
     this.swiperList.value = []
     void this.getswiperList()
+    for (const order of this.failedTrees.value) void this.loadTree(order)
   }
 
   action(): Promise<unknown> {
@@ -106,15 +112,23 @@ export class KnowledgeController extends Controller {
     this.update()
   }
 
+  private markFailed(order: CategoryOrder, failed: boolean): void {
+    const others = this.failedTrees.value.filter((o) => o !== order)
+    this.failedTrees.value = failed ? [...others, order] : others
+  }
+
   private boxList(order: CategoryOrder) {
     return order === '0' ? this.tabList1 : order === '1' ? this.tabList2 : this.tabList3
   }
 
   private async loadTree(order: CategoryOrder): Promise<void> {
+    this.markFailed(order, false)
     const reply = await this.httpsClient.get('/api/goodbybigsort', SignServices.sign({ order, target: 1 }))
-    if (!isSuccess(reply)) return
-    const model = parseOrNull(() => KnowledgetabModel.fromJson(reply))
-    if (!model) return
+    const model = isSuccess(reply) ? parseOrNull(() => KnowledgetabModel.fromJson(reply)) : null
+    if (!model) {
+      this.markFailed(order, true)
+      return
+    }
     this.knowledgetab.value = model
     if (model.goodfirst) this.boxList(order).value = model.goodfirst
     this.update()

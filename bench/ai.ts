@@ -4,11 +4,23 @@
  * render of the final text): the time spent rendering Markdown and the main-thread time in
  * all; the longest frame while it streams; and the longest frame while a conversation of 200
  * bubbles is scrolled from top to bottom.
+ *
+ * The render time measured in the page is mostly the processor waking up: every render of a
+ * streamed answer runs in a task of its own after the main thread has idled, and such a render
+ * costs several times what the same render costs right after another one. So the render work
+ * is also measured by replaying the very renders the page made (the lengths it rendered, in
+ * order) back to back with the app's own renderer, against one render of the final text.
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { PHONE } from '../scripts/chromium.ts'
-import type { Scenario } from './types.ts'
-import { signInToTabs as signIn } from './support.ts'
+import { ANSWER_TAIL_EVERY_MS, loadMarkdown, StreamingMarkdown } from '../src/app/services/markdown.ts'
+import type { Check, Scenario } from './types.ts'
+import { RUNS, median, signInToTabs as signIn } from './support.ts'
+
+/** The goal for the render work of a streamed answer, as a multiple of one render of the final text. */
+const STREAMED_RENDER_GOAL = 2
+/** The longest main-thread task while an answer streams may not drop frames for long. */
+const LONGEST_FRAME_GOAL_MS = 50
 
 const AI_PAGE = '.app-page[data-route="/aiarkpage"]'
 const ANSWER_LENGTH = 8000
@@ -16,18 +28,23 @@ const PIECE = 3
 const BUBBLES = 200
 const PIECE_PAUSE_MS = 2
 
-/** A Markdown answer of paragraphs, lists, a table-free code block and quotes, `length` characters long. */
+/**
+ * A Markdown answer of paragraphs, lists, a table-free code block and quotes, `length` characters
+ * long. Every block carries its round's number, so no two blocks are the same text (a model does
+ * not repeat itself word for word, and the renderer's block cache must not make the one-piece
+ * render look cheaper than it is).
+ */
 export function markdownAnswer(length: number): string {
   const blocks = [
-    '## 玻尿酸注射后的护理\n\n注射后 **24 小时**内避免化妆和剧烈运动，保持注射部位清洁干燥，不要用力按压或揉搓。',
-    '- 冷敷：每次 10 分钟，间隔 1 小时\n- 睡姿：仰卧，避免压迫注射部位\n- 饮食：清淡为主，少喝酒',
-    '1. 观察是否红肿\n2. 如有*持续疼痛*，及时复诊\n3. 两周内避免高温环境，如桑拿与温泉',
-    '> 以上内容仅供参考，具体请遵医嘱。不同产品与部位的恢复时间并不相同。',
-    '```\n术后第 1 天：冷敷\n术后第 3 天：复查\n```',
-    '效果通常维持 6 到 12 个月，与产品类型、注射层次和个人代谢有关，可参考[说明](https://velmora.example/care)。',
+    (n: number) => `## 第 ${n} 节：玻尿酸注射后的护理\n\n注射后 **24 小时**内避免化妆和剧烈运动，保持注射部位清洁干燥，不要用力按压或揉搓（${n}）。`,
+    (n: number) => `- 冷敷：每次 10 分钟，间隔 1 小时（${n}）\n- 睡姿：仰卧，避免压迫注射部位\n- 饮食：清淡为主，少喝酒`,
+    (n: number) => `1. 观察是否红肿（${n}）\n2. 如有*持续疼痛*，及时复诊\n3. 两周内避免高温环境，如桑拿与温泉`,
+    (n: number) => `> 以上内容仅供参考，具体请遵医嘱。不同产品与部位的恢复时间并不相同（${n}）。`,
+    (n: number) => `\`\`\`\n术后第 1 天：冷敷\n术后第 ${n + 2} 天：复查\n\`\`\``,
+    (n: number) => `效果通常维持 6 到 12 个月，与产品类型、注射层次和个人代谢有关，可参考[说明 ${n}](https://velmora.example/care/${n})。`,
   ]
   let text = ''
-  for (let i = 0; text.length < length; i++) text += (text ? '\n\n' : '') + blocks[i % blocks.length]
+  for (let i = 0; text.length < length; i++) text += (text ? '\n\n' : '') + blocks[i % blocks.length]!(Math.floor(i / blocks.length) + 1)
   return text.slice(0, length)
 }
 
@@ -55,6 +72,26 @@ const WATCH_FRAMES = `(() => {
   state.raf = requestAnimationFrame(frame)
 })()`
 
+/**
+ * The page's renders of `answer` (each a prefix of it: the view renders the trimmed text, and
+ * the answer starts with no blank) replayed back to back, with the times they ran at in the
+ * page so the renderer decides as it did there, `RUNS` times after three uncounted passes; the
+ * median time of each list, the lists interleaved so both see the same machine.
+ */
+async function replayRenders(answer: string, lists: Render[][]): Promise<number[]> {
+  const md = await loadMarkdown()
+  const pass = (renders: Render[]) => {
+    const renderer = new StreamingMarkdown(md, { tailEveryMs: ANSWER_TAIL_EVERY_MS })
+    const started = performance.now()
+    for (const { length, at } of renders) renderer.renderParts(answer.slice(0, length), at)
+    return performance.now() - started
+  }
+  for (let i = 0; i < 3; i++) for (const lengths of lists) pass(lengths)
+  const times = lists.map(() => [] as number[])
+  for (let i = 0; i < RUNS; i++) lists.forEach((lengths, index) => times[index]!.push(pass(lengths)))
+  return times.map(median)
+}
+
 async function stopFrames(page: Page): Promise<number> {
   return page.evaluate(() => {
     const state = (window as unknown as { __frames: { raf: number; longest: number } }).__frames
@@ -68,12 +105,19 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
 }
 
+interface Render {
+  length: number
+  at: number
+}
+
 /** Sends one question whose answer arrives as `raw`; the main-thread time until the answer has ended. */
 interface AnswerCost {
   /** Main-thread time from the tap to the end of the answer. */
   taskMs: number
   /** Time spent rendering Markdown (the page's "markdown-render" user timings). */
   renderMs: number
+  /** Each render in order: the length of the text it was given and when it ran. */
+  renders: Render[]
   longestFrame: number
 }
 
@@ -90,8 +134,15 @@ async function answerCost(page: Page, cdp: CDPSession, base: string, raw: string
   await page.waitForFunction((selector) => !document.querySelector(`${selector} .aiark__icon-button[aria-label="发送"]`)?.hasAttribute('disabled'), AI_PAGE, { timeout: 60_000 })
   const longestFrame = await stopFrames(page)
   const spent = (await taskMs(cdp)) - before
-  const renderMs = await page.evaluate(() => performance.getEntriesByName('markdown-render').reduce((total, entry) => total + entry.duration, 0))
-  return { taskMs: spent, renderMs, longestFrame }
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByName('markdown-render').map((entry) => ({
+      duration: entry.duration,
+      at: entry.startTime,
+      length: ((entry as PerformanceMeasure).detail as { length?: number } | null)?.length ?? 0,
+    })),
+  )
+  const renderMs = entries.reduce((total, entry) => total + entry.duration, 0)
+  return { taskMs: spent, renderMs, renders: entries.map(({ length, at }) => ({ length, at })), longestFrame }
 }
 
 /** Writes a conversation of `count` records straight into the device store (read at the next start). */
@@ -155,8 +206,10 @@ export const aiChat: Scenario = async ({ browser, app }) => {
     const pieces: string[] = []
     for (let i = 0; i < answer.length; i += PIECE) pieces.push(dataLine(answer.slice(i, i + PIECE)))
     pieces.push('data: [DONE]\n\n')
-    // Warm-up: the first answer loads the Markdown renderer.
-    await answerCost(page, cdp, app.url, [dataLine('预热'), 'data: [DONE]\n\n'])
+    // Warm-up: the first answer loads the Markdown renderer, and a whole answer streamed once
+    // gets its code compiled, so the three answers below compare the same warm code (measured
+    // cold, the first answer's rendering costs several times what a later one does).
+    await answerCost(page, cdp, app.url, pieces)
     await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
     // A pause between pieces keeps them apart on the wire, as a model streams them.
     const streamed = await answerCost(page, cdp, app.url, pieces, PIECE_PAUSE_MS)
@@ -174,16 +227,36 @@ export const aiChat: Scenario = async ({ browser, app }) => {
     const scrolled = await scrollCost(page)
 
     const name = `AI answer, ${ANSWER_LENGTH} chars`
+    const paced = `${name}, ${PIECE}-char pieces ${PIECE_PAUSE_MS} ms apart vs one piece`
+    const together = `${name}, ${PIECE}-char pieces back to back vs one piece`
+    const [pacedWork, burstWork, wholeWork] = await replayRenders(answer, [streamed.renders, burst.renders, whole.renders])
+    const replayed = `Markdown render work (the page's ${streamed.renders.length} renders replayed back to back)`
+    const workRatio = pacedWork! / wholeWork!
+    const checks: Check[] = [
+      {
+        label: `a streamed answer's render work at most ${STREAMED_RENDER_GOAL}× one render of the final text`,
+        ok: workRatio <= STREAMED_RENDER_GOAL,
+        detail: `${workRatio.toFixed(2)}× (${pacedWork!.toFixed(1)} ms against ${wholeWork!.toFixed(1)} ms; back to back ${(burstWork! / wholeWork!).toFixed(2)}×)`,
+      },
+      {
+        label: `no frame longer than ${LONGEST_FRAME_GOAL_MS} ms while an answer streams or a long chat scrolls`,
+        ok: streamed.longestFrame < LONGEST_FRAME_GOAL_MS && scrolled < LONGEST_FRAME_GOAL_MS,
+        detail: `streaming ${Math.round(streamed.longestFrame)} ms, scrolling ${Math.round(scrolled)} ms`,
+      },
+    ]
     return {
       rows: [
-        { scenario: `${name}, ${PIECE}-char pieces ${PIECE_PAUSE_MS} ms apart vs one piece`, measure: 'Markdown render time', unit: 'ms', app: streamed.renderMs, baseline: whole.renderMs },
-        { scenario: `${name}, ${PIECE}-char pieces ${PIECE_PAUSE_MS} ms apart vs one piece`, measure: 'main-thread time until it ends', unit: 'ms', app: streamed.taskMs, baseline: whole.taskMs },
-        { scenario: `${name}, ${PIECE}-char pieces back to back vs one piece`, measure: 'Markdown render time', unit: 'ms', app: burst.renderMs, baseline: whole.renderMs },
-        { scenario: `${name}, ${PIECE}-char pieces back to back vs one piece`, measure: 'main-thread time until it ends', unit: 'ms', app: burst.taskMs, baseline: whole.taskMs },
+        { scenario: paced, measure: replayed, unit: 'ms', app: pacedWork!, baseline: wholeWork! },
+        { scenario: paced, measure: 'Markdown render time in the page', unit: 'ms', app: streamed.renderMs, baseline: whole.renderMs },
+        { scenario: paced, measure: 'main-thread time until it ends', unit: 'ms', app: streamed.taskMs, baseline: whole.taskMs },
+        { scenario: together, measure: `Markdown render work (the page's ${burst.renders.length} renders replayed back to back)`, unit: 'ms', app: burstWork!, baseline: wholeWork! },
+        { scenario: together, measure: 'Markdown render time in the page', unit: 'ms', app: burst.renderMs, baseline: whole.renderMs },
+        { scenario: together, measure: 'main-thread time until it ends', unit: 'ms', app: burst.taskMs, baseline: whole.taskMs },
         { scenario: `${name}, ${PIECE}-char pieces ${PIECE_PAUSE_MS} ms apart`, measure: 'longest frame while it streams', unit: 'ms', app: streamed.longestFrame, baseline: null },
         { scenario: `AI chat of ${BUBBLES} bubbles, top to bottom`, measure: 'longest frame while scrolling', unit: 'ms', app: scrolled, baseline: null },
       ],
-      checks: [],
+      details: [`AI answer renders in the page: ${streamed.renders.length} paced, ${burst.renders.length} back to back, ${whole.renders.length} in one piece`],
+      checks,
     }
   } finally {
     await context.close()

@@ -7,7 +7,7 @@
  *
  * Each scenario is a function that takes the running targets and returns table rows and checks
  * (bench/types.ts); an area's scenarios go in bench/areas.ts. BENCH_RUNS sets the timed runs per
- * target (default 9).
+ * target (default 9); BENCH_ONLY picks scenarios by the names of their functions.
  */
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -385,7 +385,9 @@ async function main(): Promise<void> {
       baseline: { name: 'baseline', url: `${baseServer.url}/`, ready: '.van-button' },
     }
     const reports: Report[] = []
-    for (const scenario of scenarios) reports.push(await scenario(bench))
+    // BENCH_ONLY=name[,name] runs only the scenarios whose function names contain one of them.
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
+    for (const scenario of scenarios) if (!only.length || only.some((name) => scenario.name.includes(name))) reports.push(await scenario(bench))
 
     console.log(`\nChromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}, baseline: one Vant Button\n`)
     printTable(reports.flatMap((report) => report.rows))

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { blockBoundaries, loadMarkdown, StreamingMarkdown, type MarkdownEngine } from '../../src/app/services/markdown'
 
 
@@ -95,5 +95,65 @@ describe('streamed Markdown', () => {
   ])('%s', async (_case, text, html) => {
     const md = await loadMarkdown()
     expect(new StreamingMarkdown(md).render(text)).toContain(html)
+  })
+})
+
+describe('a tail re-rendered at most every 100 ms', () => {
+  /** Renders `texts` at the given times with one spaced renderer; the parts of each call. */
+  async function renderAt(calls: [text: string, at: number][]) {
+    const renderer = new StreamingMarkdown(await loadMarkdown(), { tailEveryMs: 100 })
+    return calls.map(([text, at]) => renderer.renderParts(text, at))
+  }
+
+  it.each([
+    ['a tail grown within the interval keeps its earlier state', [['第一', 0], ['第一段还', 40]], { tail: '<p>第一</p>\n', tailDueInMs: 60 }],
+    ['once due it shows the whole tail', [['第一', 0], ['第一段还', 40], ['第一段还在写', 100]], { tail: '<p>第一段还在写</p>\n', tailDueInMs: 0 }],
+    ['the same text again is current at once', [['第一', 0], ['第一', 10]], { tail: '<p>第一</p>\n', tailDueInMs: 0 }],
+    // The earlier tail was the start of the block now finished: showing it too would repeat text.
+    ['a block finished within the interval drops the earlier tail', [['第一', 0], ['第一段\n\n第二', 40]], { tail: '', tailDueInMs: 60 }],
+    ['a replaced answer shows at once', [['第一段\n\n第二', 0], ['换个话题吧', 10]], { tail: '<p>换个话题吧</p>\n', tailDueInMs: 0 }],
+  ] as const)('%s', async (_case, calls, expected) => {
+    const parts = await renderAt(calls.map(([text, at]) => [text, at]))
+    expect(parts.at(-1)).toMatchObject(expected)
+  })
+
+  it('shows every finished block at once and ends with one render of the final text', async () => {
+    const md = await loadMarkdown()
+    const renderer = new StreamingMarkdown(md, { tailEveryMs: 100 })
+    let parts = renderer.renderParts('', 0)
+    for (let end = 3, at = 0; end < ANSWER.length + 3; end += 3, at += 7) {
+      const text = ANSWER.slice(0, end)
+      parts = renderer.renderParts(text, at)
+      // Finished blocks are never held back, whatever the tail shows.
+      expect(parts.blocks.join('')).toBe(blockBoundaries(text).length ? md.render(text.slice(0, blockBoundaries(text).at(-1))) : '')
+    }
+    expect(parts.tailDueInMs).toBeGreaterThan(0)
+    const final = renderer.renderParts(ANSWER, 10_000)
+    expect(final.blocks.join('') + final.tail).toBe(md.render(ANSWER))
+  })
+})
+
+describe('the Markdown view', () => {
+  it('brings a tail left behind up to date when no more text comes', async () => {
+    const { flushPromises, mount } = await import('@vue/test-utils')
+    const { default: MarkdownBlock } = await import('../../src/app/modules/aiarkpage/views/MarkdownBlock.vue')
+    await loadMarkdown()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const view = mount(MarkdownBlock, { props: { text: '第一' } })
+      await flushPromises()
+      expect(view.find('.md__body').text()).toBe('第一')
+      // Within the interval: the view keeps the earlier state of the tail...
+      vi.advanceTimersByTime(40)
+      await view.setProps({ text: '第一段\n\n第二段还在写' })
+      expect(view.find('.md__body').text()).toBe('第一段')
+      // ...and, with no piece coming after it, catches up by itself.
+      vi.advanceTimersByTime(200)
+      await flushPromises()
+      expect(view.find('.md__body').text()).toBe('第一段\n第二段还在写')
+      view.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -6,7 +6,9 @@
  *
  * A streamed answer is rendered again at every piece. Its finished blocks (everything before
  * the last blank line outside a code fence) are rendered once and cached, so each piece costs
- * only the unfinished tail and the whole answer stays linear in its length.
+ * only the unfinished tail and the whole answer stays linear in its length. The tail itself can
+ * be re-rendered less often than pieces arrive (`tailEveryMs`): finished blocks still show at
+ * once, the block being written catches up a moment later.
  */
 import type MarkdownIt from 'markdown-it'
 
@@ -63,6 +65,19 @@ export function blockBoundaries(text: string): number[] {
 export interface RenderedParts {
   blocks: readonly string[]
   tail: string
+  /**
+   * 0 when `tail` shows the whole unfinished tail; else it shows an earlier state of it (or
+   * nothing), and a call with the same text after this many milliseconds brings it up to date.
+   */
+  tailDueInMs: number
+}
+
+/** How often an answer's block being written is re-rendered while the answer streams. */
+export const ANSWER_TAIL_EVERY_MS = 100
+
+export interface StreamingOptions {
+  /** The tail is rendered again at most this often; 0 (the default): at every call. */
+  tailEveryMs?: number
 }
 
 /**
@@ -71,16 +86,29 @@ export interface RenderedParts {
  */
 export class StreamingMarkdown {
   private readonly cache = new Map<string, string>()
+  private readonly tailEveryMs: number
   private finished = ''
   private blocks: string[] = []
+  /** The tail source last rendered, its HTML and when. */
+  private tailSource = ''
+  private tailHtml = ''
+  private tailAt = Number.NEGATIVE_INFINITY
 
-  constructor(private readonly md: MarkdownEngine) {}
+  constructor(
+    private readonly md: MarkdownEngine,
+    options: StreamingOptions = {},
+  ) {
+    this.tailEveryMs = Math.max(0, options.tailEveryMs ?? 0)
+  }
 
-  renderParts(text: string): RenderedParts {
-    if (!text.startsWith(this.finished)) {
+  /** `now`: the caller's clock in milliseconds, read only to space the tail's renders. */
+  renderParts(text: string, now: number = performance.now()): RenderedParts {
+    // (A prefix compared with `===` is one flat comparison; `startsWith` walks the characters.)
+    if (text.length < this.finished.length || text.slice(0, this.finished.length) !== this.finished) {
       // Not a continuation (the answer was replaced): start over, keeping the block cache.
       this.finished = ''
       this.blocks = []
+      this.forgetTail()
     }
     // Only the unfinished part is scanned: a boundary always lies outside a fence.
     const from = this.finished.length
@@ -94,13 +122,37 @@ export class StreamingMarkdown {
     // A new list only when blocks were added, so a view can tell nothing finished changed.
     if (grown.length > 0) this.blocks = [...this.blocks, ...grown]
     this.finished = text.slice(0, from + previous)
-    const tail = rest.slice(previous)
-    return { blocks: this.blocks, tail: tail.trim() === '' ? '' : this.md.render(tail) }
+    return { blocks: this.blocks, ...this.tail(rest.slice(previous), grown.length > 0, now) }
   }
 
   render(text: string): string {
     const parts = this.renderParts(text)
     return parts.blocks.join('') + parts.tail
+  }
+
+  private tail(source: string, blocksFinished: boolean, now: number): Pick<RenderedParts, 'tail' | 'tailDueInMs'> {
+    if (source.trim() === '') {
+      this.forgetTail()
+      return { tail: '', tailDueInMs: 0 }
+    }
+    if (source === this.tailSource) return { tail: this.tailHtml, tailDueInMs: 0 }
+    const wait = this.tailAt + this.tailEveryMs - now
+    if (wait > 0) {
+      // The tail shown was an earlier state of a block that has since finished and shows in
+      // full: nothing of the new tail is shown until its turn.
+      if (blocksFinished) this.forgetTail(this.tailAt)
+      return { tail: this.tailHtml, tailDueInMs: wait }
+    }
+    this.tailSource = source
+    this.tailHtml = this.md.render(source)
+    this.tailAt = now
+    return { tail: this.tailHtml, tailDueInMs: 0 }
+  }
+
+  private forgetTail(renderedAt = Number.NEGATIVE_INFINITY): void {
+    this.tailSource = ''
+    this.tailHtml = ''
+    this.tailAt = renderedAt
   }
 
   private block(text: string): string {

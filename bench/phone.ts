@@ -19,7 +19,6 @@ import {
   RUNS,
   SIGN_IN_PAGE,
   TRIAL_SERIES_ROW,
-  firstScreenShown,
   inPhoneContext,
   kB,
   serviceWorkerSettled,
@@ -122,14 +121,30 @@ const LARGEST_PAINT = `() => {
 
 /** A throttled load of `url` in `page` until `ready` shows and the network is quiet. */
 async function timedLoad(page: Page, url: string, ready: string): Promise<Load> {
-  const { wire } = await throttle(page)
+  const { cdp, wire } = await throttle(page)
   await page.addInitScript(watchScript(ready))
   await page.addInitScript(`(${LARGEST_PAINT})()`)
   await page.goto(url, { timeout: 60_000 })
-  await firstScreenShown(page, 60_000)
+  await watchedShown(cdp, 60_000)
   await networkQuiet(page, wire)
   const [visibleAt, largestPaint] = await page.evaluate(() => [window.__firstScreen!.visibleAt!, (window as unknown as { __largestPaint: number | null }).__largestPaint])
   return { visibleAt, largestPaint, requests: wire.requests, revalidated: wire.revalidated, bytes: wire.bytes }
+}
+
+/**
+ * Waits until the page's watch has seen its element on screen, asking through the DevTools
+ * Protocol: Playwright's own waiting functions first inject their helper script into the page,
+ * which under the slowed processor costs some 60 ms of the page's main thread, and lands in
+ * the middle of a start that is still running but after a page that is already shown.
+ */
+async function watchedShown(cdp: CDPSession, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (Date.now() < end) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__firstScreen && window.__firstScreen.visibleAt', returnByValue: true })
+    if (typeof result.value === 'number') return
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  throw new Error('the first screen did not show')
 }
 
 /** A new page of the same profile, as the next start of the app: the earlier page is closed. */

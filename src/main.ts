@@ -14,6 +14,7 @@ import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
 import { keepNextStartHint, routeAfterConsentGate } from './app/services/startRoute'
 import { registerServiceWorker } from './platform/serviceWorker'
+import './app/startShared'
 
 async function main(): Promise<void> {
   setStatusBarColor('#ffffff')
@@ -36,8 +37,11 @@ async function main(): Promise<void> {
   installBackButton(() => {
     if (!closeTopOverlay()) navigator.pop()
   })
-  // The first page is on the stack before the shell mounts, so it shows without sliding in.
+  // The shell mounts once the first page can be drawn: the consent card, or the page the gate
+  // hands over to at once (which then shows as the first page instead of sliding in over an
+  // empty gate), or the retry of a first page that failed.
   void navigator.open('/index')
+  await navigator.topDrawable()
   createApp(AppShell).mount('#app')
   registerServiceWorker()
 }

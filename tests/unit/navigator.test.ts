@@ -359,3 +359,54 @@ describe('a page that cannot be shown', () => {
     expect(getNavigator().failedStart.value).toBeNull()
   })
 })
+
+describe('the first page can be drawn', () => {
+  /** A route whose code arrives when `arrive` is called. */
+  function slow(name: string): { route: RouteDefinition; arrive: () => void } {
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    const good = route(name)
+    return { route: { name, load: () => arrived.then(() => good.load()) }, arrive }
+  }
+
+  /** Whether `promise` has settled by now. */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false
+    void promise.then(() => (done = true))
+    await settle()
+    return done
+  }
+
+  it('once the page on top has its view, and at once when it has', async () => {
+    const page = slow('/a')
+    useRoutes(page.route)
+    void nav.open('/a')
+    const drawable = getNavigator().topDrawable()
+    expect(await settled(drawable)).toBe(false)
+    page.arrive()
+    expect(await settled(drawable)).toBe(true)
+    expect(await settled(getNavigator().topDrawable())).toBe(true)
+  })
+
+  it('a gate that hands over at once: only once the page it hands over to has its view', async () => {
+    const next = slow('/next')
+    useRoutes(route('/gate', () => void nav.replaceAll('/next')), next.route)
+    void nav.open('/gate')
+    const drawable = getNavigator().topDrawable()
+    expect(await settled(drawable)).toBe(false)
+    expect(names()).toEqual(['/next'])
+    next.arrive()
+    expect(await settled(drawable)).toBe(true)
+    expect(getNavigator().top!.view).not.toBeNull()
+  })
+
+  it('a first page that fails: once it has left the stack', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    useRoutes({ name: '/a', load: () => Promise.reject(new Error('chunk failed')) })
+    void nav.open('/a')
+    const drawable = getNavigator().topDrawable()
+    expect(await settled(drawable)).toBe(true)
+    expect(getNavigator().failedStart.value?.name).toBe('/a')
+    vi.restoreAllMocks()
+  })
+})

@@ -5,7 +5,7 @@
  * Opening the route that is already on top does nothing and resolves with no result: banners,
  * deep links and pop-ups rely on that to avoid duplicate pages.
  */
-import { markRaw, shallowReactive, shallowRef, type Component } from 'vue'
+import { markRaw, shallowReactive, shallowRef, watch, type Component } from 'vue'
 import type { Registry } from './registry'
 
 export type RouteArgs = Record<string, unknown>
@@ -78,6 +78,22 @@ export class Navigator {
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
+  }
+
+  /**
+   * Resolves once the page on top can be drawn: its code has loaded and its binding has run (or
+   * the page its binding handed over to has), or no page is left because it failed.
+   */
+  topDrawable(): Promise<void> {
+    const drawable = () => this.stack.length === 0 || this.top?.view != null
+    if (drawable()) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = watch(drawable, (now) => {
+        if (!now) return
+        stop()
+        resolve()
+      })
+    })
   }
 
   /** Pushes a page; resolves with its result when it is popped (undefined when it gives none). */

@@ -3,8 +3,9 @@ import { find, getRegistry, resetApp } from '../../src/app/core/app'
 import { AppPages, ROUTE_ORDER } from '../../src/app/routes/AppPages'
 import { lazyRoute } from '../../src/app/routes/page'
 import { LONG_LIVED_CONTROLLERS, registerLongLivedControllers } from '../../src/app/registrations'
-import { TabsBinding } from '../../src/app/modules/tabs/bindings/TabsBinding'
+import { TAB_PAGE_CONTROLLERS, TabsBinding } from '../../src/app/modules/tabs/bindings/TabsBinding'
 import type { Controller } from '../../src/app/core/controller'
+import type { ControllerType } from '../../src/app/core/registry'
 import { MyController } from '../../src/app/modules/my/controllers/MyController'
 import { CategoryListController } from '../../src/app/modules/category_list/controllers/CategoryListController'
 import { MyliteratureController } from '../../src/app/modules/myliterature/controllers/MyliteratureController'
@@ -12,6 +13,15 @@ import { MylessonController } from '../../src/app/modules/mylesson/controllers/M
 import { MylessonBuylistController } from '../../src/app/modules/mylesson_buylist/controllers/MylessonBuylistController'
 import { MylessonSpeciallistController } from '../../src/app/modules/mylesson_speciallist/controllers/MylessonSpeciallistController'
 import { CollectListController } from '../../src/app/modules/collect_list/controllers/CollectListController'
+import { AiarkpageController } from '../../src/app/modules/aiarkpage/controllers/AiarkpageController'
+import { AipageController } from '../../src/app/modules/aipage/controllers/AipageController'
+import { KnowledgeController } from '../../src/app/modules/knowledge/controllers/KnowledgeController'
+import { ClassindexController } from '../../src/app/modules/classindex/controllers/ClassindexController'
+import { LiveindexController } from '../../src/app/modules/liveindex/controllers/LiveindexController'
+import { NewsIndexController } from '../../src/app/modules/news_index/controllers/NewsIndexController'
+import { NEWS_LIST_CONTROLLERS } from '../../src/app/modules/news_index/bindings/newsLists'
+import { LessonListController } from '../../src/app/modules/lesson_list/controllers/LessonListController'
+import { KnowledgeHomeController } from '../../src/app/modules/knowledge_home/controllers/KnowledgeHomeController'
 import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { Preferences } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
@@ -152,5 +162,30 @@ describe('start-up registrations', () => {
     // Still re-creatable: the tab shell's own, plain registration would have gone with its instance.
     expect(getRegistry().isRegistered(MyController)).toBe(true)
     expect(find(MyController)).not.toBe(first)
+  })
+})
+
+describe("the tab shell's registrations", () => {
+  /** The tab pages' controller classes after Home, in registration order. */
+  const AFTER_HOME = [KnowledgeController, MyController, ClassindexController, LiveindexController, NewsIndexController, ...NEWS_LIST_CONTROLLERS, LessonListController, KnowledgeHomeController]
+
+  it('names each tab page controller by the name its class carries, in the registration order', () => {
+    expect([AiarkpageController, AipageController].map((type) => type.registryName)).toEqual([...TAB_PAGE_CONTROLLERS.beforeHome])
+    expect(AFTER_HOME.map((type) => type.registryName)).toEqual([...TAB_PAGE_CONTROLLERS.afterHome])
+  })
+
+  it('registers them lazily, and each is built by its class once found and goes with the shell', () => {
+    new TabsBinding().dependencies()
+    const types: ControllerType<Controller>[] = [AiarkpageController, AipageController, ...AFTER_HOME]
+    for (const type of types) {
+      expect(getRegistry().isRegistered(type)).toBe(true)
+      expect(getRegistry().peek(type)).toBeNull()
+    }
+    const ai = find(AiarkpageController)
+    expect(ai).toBeInstanceOf(AiarkpageController)
+    expect(find(AiarkpageController)).toBe(ai)
+    getRegistry().disposePage(PAGE)
+    // A plain registration: it goes with its instance, as the shell's own did.
+    expect(getRegistry().isRegistered(AiarkpageController)).toBe(false)
   })
 })

@@ -43,6 +43,8 @@ function errorText(error: unknown): string {
 }
 
 export class AiarkpageController extends Controller {
+  /** The tab shell registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'AiarkpageController'
   readonly httpsClient = new HttpsClient(this)
 
   /** The conversation, oldest first; records are changed in place and the list is refreshed. */

@@ -23,6 +23,8 @@ import { BotStreamParser } from './botStream'
 
 
 export class AipageController extends Controller {
+  /** The tab shell registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'AipageController'
   readonly httpsClient = new HttpsClient(this)
   readonly pendingImages = shallowRef<PickedFile[]>([])
   readonly messages = shallowRef<MessageRecord[]>([])

@@ -16,6 +16,8 @@ import { isJsonMap, parseOrNull } from '../../../models/json'
 
 /** Parses a reply record; a reply of the wrong shape reads as none. */
 export class ClassindexController extends Controller {
+  /** The tab shell registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'ClassindexController'
   readonly httpsClient = new HttpsClient(this)
   readonly banners = shallowRef<BannerRecord[]>([])
   readonly categoryReply = shallowRef(new ClasscategoryModel())

@@ -23,6 +23,8 @@ export const CATEGORY_ORDERS = ['0', '1', '2'] as const
 export type CategoryOrder = (typeof CATEGORY_ORDERS)[number]
 
 export class KnowledgeController extends Controller {
+  /** The tab shell registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'KnowledgeController'
   readonly httpsClient = new HttpsClient(this)
   readonly swiperList = shallowRef<BannerRecord[]>([])
   /** The last category reply parsed, whichever tree it was. */

@@ -17,6 +17,8 @@ export function badgeText(count: number): string {
 }
 
 export class KnowledgeHomeController extends Controller {
+  /** The tab shell registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'KnowledgeHomeController'
   readonly httpsClient = new HttpsClient(this)
   /** The two tabs: 0 "产品库", 1 "文献库". */
   readonly tabIndex = ref(0)

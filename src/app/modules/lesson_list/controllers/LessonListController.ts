@@ -33,6 +33,8 @@ export { MAX_PLAYER_REBUILDS, TRIAL_MASK_DELAY_MS } from '../../../services/tria
 const FAVOURITE_FIELD = '00'
 
 export class LessonListController extends Controller {
+  /** The tab shell registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'LessonListController'
   readonly httpsClient = new HttpsClient(this)
   /** The shown series; 0 until the route's argument is read. */
   lessonseriesId = 0

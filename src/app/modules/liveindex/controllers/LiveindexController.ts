@@ -35,6 +35,8 @@ function rowsOf(value: unknown): Record<string, unknown>[] | null {
 }
 
 export class LiveindexController extends Controller {
+  /** The tab shell registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'LiveindexController'
   readonly httpsClient = new HttpsClient(this)
   /** 0 "全部", 1 "回放": follows the tab shown, whether it was tapped or swiped to. */
   readonly tabIndex = ref(0)

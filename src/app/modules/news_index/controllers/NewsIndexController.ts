@@ -19,6 +19,8 @@ export const NEWS_TABS = [
 ] as const
 
 export class NewsIndexController extends Controller {
+  /** The tab shell registers this controller by name, before its code is loaded. */
+  static readonly registryName = 'NewsIndexController'
   readonly httpsClient = new HttpsClient(this)
   /** The selected category tab; the bar and the swipeable pages follow it. */
   readonly tabIndex = ref(0)

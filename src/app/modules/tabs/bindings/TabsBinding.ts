@@ -1,37 +1,43 @@
 import type { Binding } from '../../../core/navigator'
-import { lazyPut } from '../../../core/app'
+import { getRegistry, lazyPut } from '../../../core/app'
 import { TabsController } from '../controllers/TabsController'
-import { AiarkpageController } from '../../aiarkpage/controllers/AiarkpageController'
-import { AipageController } from '../../aipage/controllers/AipageController'
 import { HomeController } from '../../home/controllers/HomeController'
-import { KnowledgeController } from '../../knowledge/controllers/KnowledgeController'
-import { KnowledgeHomeController } from '../../knowledge_home/controllers/KnowledgeHomeController'
-import { MyController } from '../../my/controllers/MyController'
-import { ClassindexController } from '../../classindex/controllers/ClassindexController'
-import { LessonListController } from '../../lesson_list/controllers/LessonListController'
-import { LiveindexController } from '../../liveindex/controllers/LiveindexController'
-import { NewsIndexController } from '../../news_index/controllers/NewsIndexController'
-import { NEWS_LIST_CONTROLLERS } from '../../news_index/bindings/newsLists'
+
+/**
+ * The controllers of the tab pages other than Home, registered by the names their classes carry
+ * (`registryName`): each one's code comes with the tab page that uses it, not with the shell.
+ */
+export const TAB_PAGE_CONTROLLERS = {
+  beforeHome: ['AiarkpageController', 'AipageController'],
+  afterHome: [
+    'KnowledgeController',
+    'MyController',
+    'ClassindexController',
+    'LiveindexController',
+    'NewsIndexController',
+    'Newslist01Controller',
+    'Newslist02Controller',
+    'Newslist03Controller',
+    'Newslist04Controller',
+    'Newslist05Controller',
+    'LessonListController',
+    'KnowledgeHomeController',
+  ],
+} as const
 
 /**
  * The shell's controllers and those of the pages shown inside it, registered lazily in this
  * order: Literature, Tabs, Aiarkpage, Aipage, Home, Knowledge, My, Classindex, Liveindex,
- * NewsIndex, Newslist01-05, LessonList, KnowledgeHome. Each joins the list with its module;
- * a type registered already (MyController, from start-up) keeps its registration.
+ * NewsIndex, Newslist01-05, LessonList, KnowledgeHome. Tabs and Home come with the shell (Home
+ * is its first screen); the others are registered by name. A type registered already
+ * (MyController, from start-up) keeps its registration.
  */
 export class TabsBinding implements Binding {
   dependencies(): void {
+    const registry = getRegistry()
     lazyPut(TabsController, () => new TabsController())
-    lazyPut(AiarkpageController, () => new AiarkpageController())
-    lazyPut(AipageController, () => new AipageController())
+    for (const name of TAB_PAGE_CONTROLLERS.beforeHome) registry.lazyPutNamed(name)
     lazyPut(HomeController, () => new HomeController())
-    lazyPut(KnowledgeController, () => new KnowledgeController())
-    lazyPut(MyController, () => new MyController())
-    lazyPut(ClassindexController, () => new ClassindexController())
-    lazyPut(LiveindexController, () => new LiveindexController())
-    lazyPut(NewsIndexController, () => new NewsIndexController())
-    for (const Type of NEWS_LIST_CONTROLLERS) lazyPut(Type, () => new Type())
-    lazyPut(LessonListController, () => new LessonListController())
-    lazyPut(KnowledgeHomeController, () => new KnowledgeHomeController())
+    for (const name of TAB_PAGE_CONTROLLERS.afterHome) registry.lazyPutNamed(name)
   }
 }

@@ -1,4 +1,9 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
+import { startServer } from '../../demo-server/server.ts'
 import { expect, test } from './fixtures'
 import { pageOf, signIn } from './flows'
 
@@ -56,6 +61,32 @@ test.describe('the installed app starts from its own cache', () => {
     await page.reload()
     await expect(page.locator('.consent-card')).toBeVisible()
     await expect(page.locator('.consent-card').getByRole('button', { name: '同意', exact: true })).toBeVisible()
+  })
+
+  test('a new build deployed while the app is installed takes over at the next start', async ({ page }) => {
+    // A copy of the build, served by a server of its own, so this test can deploy over it.
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-build-'))
+    cpSync(fileURLToPath(new URL('../../dist/', import.meta.url)), dir, { recursive: true })
+    const server = await startServer(0, { distDir: dir })
+    try {
+      await page.goto(server.url + '/')
+      await expect(page.locator('.consent-card')).toBeVisible()
+      await serviceWorkerInControl(page)
+      // The "next build": its page carries a mark, and its worker lists the page's new revision.
+      writeFileSync(join(dir, 'index.html'), readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="velmora-build" content="next">'))
+      const worker = readFileSync(join(dir, 'sw.js'), 'utf8')
+      const revised = worker.replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1next"')
+      expect(revised).not.toBe(worker)
+      writeFileSync(join(dir, 'sw.js'), revised)
+      // The old worker still answers this start; the new one installs meanwhile and the app
+      // reloads onto it.
+      await page.reload()
+      await expect.poll(() => page.locator('meta[name="velmora-build"]').count(), { timeout: 20_000 }).toBe(1)
+      await expect(page.locator('.consent-card')).toBeVisible()
+    } finally {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   test('with the network cut, a start after consent still shows the sign-in page', async ({ page, context, demo }) => {

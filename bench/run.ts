@@ -387,7 +387,17 @@ async function main(): Promise<void> {
     const reports: Report[] = []
     // BENCH_ONLY=name[,name] runs only the scenarios whose function names contain one of them.
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
-    for (const scenario of scenarios) if (!only.length || only.some((name) => scenario.name.includes(name))) reports.push(await scenario(bench))
+    for (const scenario of scenarios) {
+      if (only.length && !only.some((name) => scenario.name.includes(name))) continue
+      // Each scenario in a browser of its own: what one leaves behind in the browser process
+      // (the video scenarios' media above all) slows the next one's pages.
+      const own = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+      try {
+        reports.push(await scenario({ ...bench, browser: own }))
+      } finally {
+        await own.close()
+      }
+    }
 
     console.log(`\nChromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}, baseline: one Vant Button\n`)
     printTable(reports.flatMap((report) => report.rows))

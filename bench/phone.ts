@@ -14,11 +14,13 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Check, Row, Scenario, Target } from './types.ts'
 import {
   CONSENT_CARD,
+  HLS_CHUNK,
   COURSE_INDEX,
   LESSON_PAGE,
   RUNS,
   SIGN_IN_PAGE,
   TRIAL_SERIES_ROW,
+  WATCH_LESSON,
   inPhoneContext,
   kB,
   serviceWorkerSettled,
@@ -255,22 +257,6 @@ const signedInStart: Scenario = async ({ browser, app }) => {
   }
 }
 
-const HLS_CHUNK = /\/assets\/hls[-.][^/]*\.js(\?|$)/
-
-const WATCH_FRAME = `() => {
-  const state = { tapAt: null, frameAt: null }
-  window.__lessonFrame = state
-  document.addEventListener('click', () => { state.tapAt = performance.now() }, true)
-  const watch = () => {
-    const video = document.querySelector('${LESSON_PAGE} video')
-    if (!video) return requestAnimationFrame(watch)
-    const done = () => { if (state.frameAt === null) state.frameAt = performance.now() }
-    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done)
-    else video.addEventListener('playing', done, { once: true })
-  }
-  requestAnimationFrame(watch)
-}`
-
 /**
  * First lesson tap to the first video frame of the trial lesson, signed in, after the lesson
  * page's catalogue showed and its loads (the player library among them) came in.
@@ -285,10 +271,10 @@ const lessonTapToFrame: Scenario = async ({ browser, app }) => {
       await page.locator(TRIAL_SERIES_ROW).click()
       await page.locator(`${LESSON_PAGE} .catalogue__row`).first().waitFor({ timeout: 60_000 })
       await networkQuiet(page, wire)
-      await page.evaluate(`(${WATCH_FRAME})()`)
+      await page.evaluate(`(${WATCH_LESSON})()`)
       await page.locator(`${LESSON_PAGE} .catalogue__row`).first().click()
-      await page.waitForFunction(() => (window as unknown as { __lessonFrame: { frameAt: number | null } }).__lessonFrame.frameAt != null, null, { timeout: 60_000 })
-      const { tapAt, frameAt } = await page.evaluate(() => (window as unknown as { __lessonFrame: { tapAt: number; frameAt: number } }).__lessonFrame)
+      await page.waitForFunction(() => window.__lesson?.frameAt != null, null, { timeout: 60_000 })
+      const [tapAt, frameAt] = await page.evaluate(() => [window.__lesson!.taps.at(-1)!, window.__lesson!.frameAt!])
       return { ms: frameAt - tapAt, hlsBytes: wire.bytesOf(HLS_CHUNK) }
     }),
   )

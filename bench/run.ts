@@ -27,7 +27,9 @@ import {
   RUNS,
   SIGN_IN_CODE,
   TRIAL_SERIES_ROW,
+  HLS_CHUNK,
   WATCH_FIRST_SCREEN,
+  WATCH_LESSON,
   firstScreenShown,
   inPhonePage,
   kB,
@@ -219,38 +221,6 @@ const tabsFirstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
         detail: lateLibraries.join(', ') || 'none found',
       },
     ],
-  }
-}
-
-const HLS_CHUNK = /\/hls[-.][^/]*\.js$/
-
-/**
- * Notes in the page the time of every tap and of the first frame the lesson page's video
- * presents (requestVideoFrameCallback, else the first "playing"), and which hls.js chunks have
- * been requested. Plain JavaScript text, as WATCH_FIRST_SCREEN.
- */
-const WATCH_LESSON = `() => {
-  const state = { taps: [], frameAt: null }
-  window.__lesson = state
-  document.addEventListener('click', () => state.taps.push(performance.now()), true)
-  const watch = () => {
-    const video = document.querySelector('${LESSON_PAGE} video')
-    if (!video) return requestAnimationFrame(watch)
-    const done = () => { if (state.frameAt === null) state.frameAt = performance.now() }
-    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done)
-    else video.addEventListener('playing', done, { once: true })
-  }
-  requestAnimationFrame(watch)
-}`
-
-interface LessonWatch {
-  taps: number[]
-  frameAt: number | null
-}
-
-declare global {
-  interface Window {
-    __lesson?: LessonWatch
   }
 }
 

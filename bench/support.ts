@@ -72,6 +72,39 @@ export const WATCH_FIRST_SCREEN = `(selector) => {
 /** The watch as a script for addInitScript (every navigation of the page from now on). */
 export const watchScript = (selector: string) => `(${WATCH_FIRST_SCREEN})(${JSON.stringify(selector)})`
 
+/** The hls.js chunk's address (or path), whatever hash the build gave it. */
+export const HLS_CHUNK = /\/assets\/hls[-.][^/]*\.js(\?|$)/
+
+/**
+ * Notes in the page the time of every tap and of the first frame the lesson page's video
+ * presents (requestVideoFrameCallback, else the first "playing"). Plain JavaScript text, as
+ * WATCH_FIRST_SCREEN; run it with `page.evaluate(`(${WATCH_LESSON})()`)`.
+ */
+export const WATCH_LESSON = `() => {
+  const state = { taps: [], frameAt: null }
+  window.__lesson = state
+  document.addEventListener('click', () => state.taps.push(performance.now()), true)
+  const watch = () => {
+    const video = document.querySelector('${LESSON_PAGE} video')
+    if (!video) return requestAnimationFrame(watch)
+    const done = () => { if (state.frameAt === null) state.frameAt = performance.now() }
+    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done)
+    else video.addEventListener('playing', done, { once: true })
+  }
+  requestAnimationFrame(watch)
+}`
+
+export interface LessonWatch {
+  taps: number[]
+  frameAt: number | null
+}
+
+declare global {
+  interface Window {
+    __lesson?: LessonWatch
+  }
+}
+
 /** Runs `use` in a fresh phone context (empty cache and storage), closed afterwards. */
 export async function inPhoneContext<T>(browser: Browser, use: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
   const context = await browser.newContext(PHONE)

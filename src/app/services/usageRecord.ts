@@ -23,6 +23,11 @@ export interface UsageRecord {
   extra?: Record<string, ParamValue>
 }
 
+/** The record of a tap on an advert: the banner at `adPosition` of `page`, the advert `id`. */
+export function adTapRecord(page: string, adPosition: string, id: unknown): UsageRecord {
+  return { action: '点击广告', action_type: '广告', page, content_type: '广告', ad_position: adPosition, content_id: id as ParamValue }
+}
+
 function fact(key: string): string | null {
   const value: unknown = Storage.getData(key)
   return typeof value === 'string' ? value : value === null || value === undefined ? null : String(value)

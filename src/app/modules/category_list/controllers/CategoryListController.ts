@@ -15,9 +15,8 @@ import { PagedList, readPageNum, type PageReply } from '../../../services/PagedL
 import { SignServices } from '../../../services/SignServices'
 import { membershipYearPrice, siteLessonCount } from '../../../services/membershipFigures'
 import { refreshUserRecord, storedUser, type UserRecord } from '../../../services/userRecord'
-import { sendUsageRecord } from '../../../services/usageRecord'
+import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
-import type { ParamValue } from '../../../services/signature'
 import { isJsonMap, type JsonMap } from '../../../models/json'
 
 /** The membership bar shows unless the member holds the joint or the video membership. */
@@ -128,14 +127,7 @@ export class CategoryListController extends Controller {
   }
 
   actionAd(id: unknown): Promise<Reply | null> {
-    return sendUsageRecord(this.httpsClient, {
-      action: '点击广告',
-      action_type: '广告',
-      content_type: '广告',
-      page: 'classindex',
-      ad_position: '10',
-      content_id: id as ParamValue,
-    })
+    return sendUsageRecord(this.httpsClient, adTapRecord('classindex', '10', id))
   }
 
   /** One page of series; a reply without basecategory, its lessonseries or a text pageNum is a failed page. */

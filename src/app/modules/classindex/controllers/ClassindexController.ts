@@ -9,9 +9,8 @@ import { ReplyOrder } from '../../../core/replyOrder'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
-import { sendUsageRecord } from '../../../services/usageRecord'
+import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { CategoryItemModel, ClasscategoryModel, ClassindexlessonsModel, Lessonseries } from '../../../models/classindex'
-import type { ParamValue } from '../../../services/signature'
 import { isJsonMap, parseOrNull } from '../../../models/json'
 
 /** Parses a reply record; a reply of the wrong shape reads as none. */
@@ -72,14 +71,7 @@ export class ClassindexController extends Controller {
 
   /** The banner-tap usage record. */
   async actionAd(id: unknown): Promise<void> {
-    await sendUsageRecord(this.httpsClient, {
-      action: '点击广告',
-      action_type: '广告',
-      content_type: '广告',
-      page: 'classindex',
-      ad_position: '00',
-      content_id: id as ParamValue,
-    })
+    await sendUsageRecord(this.httpsClient, adTapRecord('classindex', '00', id))
   }
 
   openCategory(category: CategoryItemModel): void {

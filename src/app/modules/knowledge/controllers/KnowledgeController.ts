@@ -10,12 +10,11 @@ import { ReplyOrder } from '../../../core/replyOrder'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
-import { sendUsageRecord } from '../../../services/usageRecord'
+import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { signInGuard } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import { isJsonMap, parseOrNull } from '../../../models/json'
 import { KnowledgetabModel, type KnowledgetabItemModel } from '../../../models/knowledgetab'
-import type { ParamValue } from '../../../services/signature'
 import { HomeController } from '../../home/controllers/HomeController'
 
 /** The tree orders of the three boxes, box 1 first. */
@@ -88,14 +87,7 @@ export class KnowledgeController extends Controller {
   }
 
   actionAd(id: unknown): Promise<unknown> {
-    return sendUsageRecord(this.httpsClient, {
-      action: '点击广告',
-      action_type: '广告',
-      page: 'classindex',
-      content_type: '广告',
-      ad_position: '01',
-      content_id: id as ParamValue,
-    })
+    return sendUsageRecord(this.httpsClient, adTapRecord('classindex', '01', id))
   }
 
   /** Refreshes the bell's unread dot through the tab shell's home controller. */

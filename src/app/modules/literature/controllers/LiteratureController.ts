@@ -11,8 +11,7 @@ import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
 import { PagedList, type PageReply } from '../../../services/PagedList'
-import { sendUsageRecord } from '../../../services/usageRecord'
-import type { ParamValue } from '../../../services/signature'
+import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { isJsonMap } from '../../../models/json'
 
 export const BANNER_POSITION = '18'
@@ -87,14 +86,7 @@ export class LiteratureController extends Controller {
   }
 
   actionAd(id: unknown): Promise<unknown> {
-    return sendUsageRecord(this.httpsClient, {
-      action: '点击广告',
-      action_type: '广告',
-      page: 'classindex',
-      content_type: '广告',
-      ad_position: BANNER_POSITION,
-      content_id: id as ParamValue,
-    })
+    return sendUsageRecord(this.httpsClient, adTapRecord('classindex', BANNER_POSITION, id))
   }
 
   private async fetchPage(pageOrder: number, shown: readonly unknown[]): Promise<PageReply<unknown> | null> {

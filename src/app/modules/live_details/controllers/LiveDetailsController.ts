@@ -11,7 +11,7 @@ import { PeriodicTask } from '../../../services/PeriodicTask'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
-import { sendUsageRecord } from '../../../services/usageRecord'
+import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
@@ -139,13 +139,6 @@ export class LiveDetailsController extends Controller {
   }
 
   actionAd(id: unknown): Promise<unknown> {
-    return sendUsageRecord(this.httpsClient, {
-      action: '点击广告',
-      action_type: '广告',
-      content_type: '广告',
-      page: 'live_details',
-      ad_position: '08',
-      content_id: id as ParamValue,
-    })
+    return sendUsageRecord(this.httpsClient, adTapRecord('live_details', '08', id))
   }
 }

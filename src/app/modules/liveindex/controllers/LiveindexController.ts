@@ -13,7 +13,7 @@ import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
 import { PagedList } from '../../../services/PagedList'
-import { sendUsageRecord } from '../../../services/usageRecord'
+import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { storedUserOrSignIn } from '../../../services/signInGuard'
 import type { UserRecord } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
@@ -81,14 +81,7 @@ export class LiveindexController extends Controller {
   }
 
   actionAd(id: unknown): Promise<unknown> {
-    return sendUsageRecord(this.httpsClient, {
-      action: '点击广告',
-      action_type: '广告',
-      content_type: '广告',
-      page: 'classindex',
-      ad_position: '03',
-      content_id: id as ParamValue,
-    })
+    return sendUsageRecord(this.httpsClient, adTapRecord('classindex', '03', id))
   }
 
   async getswiperList(): Promise<void> {

@@ -17,12 +17,11 @@ import { SignServices } from '../../../services/SignServices'
 import { Storage } from '../../../services/Storage'
 import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { refreshMember, storedUser, type UserRecord } from '../../../services/userRecord'
-import { sendUsageRecord } from '../../../services/usageRecord'
+import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
 import { httpUrlOrEmpty } from '../../../services/url'
 import { COPY_FAILED, prepareThumbnail, SHARE_LINK_COPIED, SHARE_LINK_UNAVAILABLE } from '../../../services/share'
-import type { ParamValue } from '../../../services/signature'
 import { BaseClientDataModel } from '../../../models/BaseClientDataModel'
 import { parseOrNull } from '../../../models/json'
 import { writeClipboardText } from '../../../../platform/clipboard'
@@ -220,14 +219,7 @@ export class MyController extends Controller {
   }
 
   actionAd(adId: unknown): Promise<Reply | null> {
-    return sendUsageRecord(this.httpsClient, {
-      action: '点击广告',
-      action_type: '广告',
-      page: 'my',
-      content_type: '广告',
-      ad_position: '11',
-      content_id: adId as ParamValue,
-    })
+    return sendUsageRecord(this.httpsClient, adTapRecord('my', '11', adId))
   }
 
   /**

@@ -12,8 +12,7 @@ import { PagedList, type PageReply } from '../../../services/PagedList'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
 import { signInGuard } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
-import { sendUsageRecord } from '../../../services/usageRecord'
-import type { ParamValue } from '../../../services/signature'
+import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { isJsonMap, type JsonMap } from '../../../models/json'
 
 type StartStep = 'service' | 'user' | 'page' | 'banners'
@@ -96,14 +95,7 @@ export abstract class NewsCategoryListController extends Controller {
   }
 
   actionAd(id: unknown): Promise<unknown> {
-    return sendUsageRecord(this.httpsClient, {
-      action: '点击广告',
-      action_type: '广告',
-      page: 'classindex',
-      content_type: '广告',
-      ad_position: this.settings.adPosition,
-      content_id: id as ParamValue,
-    })
+    return sendUsageRecord(this.httpsClient, adTapRecord('classindex', this.settings.adPosition, id))
   }
 
   openArticle(row: JsonMap): void {

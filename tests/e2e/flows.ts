@@ -50,6 +50,16 @@ export async function openSeries(page: Page, id: number): Promise<Locator> {
   return lesson
 }
 
+/** Waits until the service worker has installed the build and controls the page. */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
+    }
+  })
+}
+
 /** From the tab shell to the settings page, through the "mine" tab. */
 export async function openSettings(page: Page): Promise<void> {
   const shell = pageOf(page, '/tabs')

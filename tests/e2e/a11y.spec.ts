@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { expectHitArea, expectNoSeriousA11yViolations } from './a11y'
+import { expectEveryControlHitArea, expectHitArea, expectNoSeriousA11yViolations, expectNothingFocusableHidden } from './a11y'
 import { expect, test, type DemoControls } from './fixtures'
-import { DEMO_SMS_CODE, openSeries, pageOf, signIn, toCodePage } from './flows'
+import { DEMO_SMS_CODE, appRoutes, openSeries, pageOf, signIn, toCodePage } from './flows'
+import { ROUTE_SCREENS, openScreen, screenName } from './routeTable'
 
 /** The page on top: the one a screen reader and the keyboard reach. */
 const topPage = (page: Page) => page.locator('.app-page:not([inert])')
@@ -302,6 +303,55 @@ test.describe('accessibility of the screens', () => {
     const box = (await toast.boundingBox())!
     expect(box.y).toBeGreaterThanOrEqual(40)
     expect(Math.abs(box.x + box.width / 2 - 206)).toBeLessThan(2)
+  })
+})
+
+test.describe('every route of the route table', () => {
+  test('the table of screens holds every route of the app', async ({ page }) => {
+    await page.goto('/')
+    await page.locator('.consent-card').waitFor()
+    const routes = await appRoutes(page)
+    expect(routes.length).toBeGreaterThanOrEqual(68)
+    expect([...new Set(ROUTE_SCREENS.map((screen) => screen.route))].sort()).toEqual([...routes].sort())
+  })
+
+  for (const screen of ROUTE_SCREENS) {
+    test(`${screenName(screen)}: no serious violation, and every control takes taps on 48 px`, async ({ page, demo }) => {
+      // Every control of the screen is hit-tested: a screen of many controls takes a while on a busy machine.
+      test.slow()
+      const top = await openScreen(page, demo, screen)
+      await settled(page)
+      await expectNoSeriousA11yViolations(page, { textless: screen.textless })
+      await expectNothingFocusableHidden(top)
+      await expectEveryControlHitArea(top)
+    })
+  }
+})
+
+test.describe('pictures keep their place', () => {
+  // Pictures from the page's own files are held back below: the service worker must not answer them.
+  test.use({ serviceWorkers: 'block' })
+
+  test('the 我的 tab: its badge, edit and arrow pictures take their size before they arrive, so nothing moves when they do', async ({ page }) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/images/{vipico,notvipico,edit,arrow-right}.png', async (route) => {
+      await held
+      await route.continue()
+    })
+    await signIn(page)
+    const shell = pageOf(page, '/tabs')
+    await shell.locator('.tabs__item', { hasText: '我的' }).click()
+    const pictures = shell.locator('img.my__badge, img.my__edit, img.my__arrow')
+    await expect(pictures).toHaveCount(3)
+    const boxes = () => pictures.evaluateAll((images) => images.map((img) => JSON.stringify(img.getBoundingClientRect())))
+    const loaded = () => pictures.evaluateAll((images) => images.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length)
+    expect(await loaded()).toBe(0)
+    const before = await boxes()
+    for (const box of before) expect(JSON.parse(box).width).toBeGreaterThan(0)
+    release()
+    await expect.poll(loaded).toBe(3)
+    expect(await boxes()).toEqual(before)
   })
 })
 

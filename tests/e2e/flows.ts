@@ -95,3 +95,48 @@ export async function openSettings(page: Page): Promise<void> {
   await shell.getByRole('button', { name: '设置', exact: true }).first().click()
   await pageOf(page, '/settings').waitFor()
 }
+
+/**
+ * Runs `action` on the app's page stack (its `Navigator`), found among the page's live objects
+ * through the DevTools Protocol, so the app needs no hook for tests. `action` is the source of a
+ * function of (navigator, argument); its JSON-able result is returned.
+ */
+async function onNavigator<T>(page: Page, action: string, argument: unknown = null): Promise<T> {
+  const cdp = await page.context().newCDPSession(page)
+  const group = 'navigator'
+  try {
+    const { result: prototype } = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype', objectGroup: group })
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId!, objectGroup: group })
+    const { result, exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      returnByValue: true,
+      arguments: [{ value: argument }],
+      functionDeclaration: `function (argument) {
+        const navigator = this.find((o) => o && typeof o === 'object' && o.routes instanceof Map && Array.isArray(o.stack) && typeof o.openAgain === 'function')
+        if (!navigator) throw new Error('no page stack in the page')
+        return (${action})(navigator, argument)
+      }`,
+    })
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text)
+    return result.value as T
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group })
+    await cdp.detach()
+  }
+}
+
+/** The routes of the app's route table, as the running app holds them. */
+export function appRoutes(page: Page): Promise<string[]> {
+  return onNavigator(page, '(navigator) => [...navigator.routes.keys()]')
+}
+
+/**
+ * Opens a route with its argument map on top of the app's page stack, as a page of the app
+ * would, and resolves to its page element once it is on top.
+ */
+export async function openRoute(page: Page, route: string, args: Record<string, unknown> | null = null): Promise<Locator> {
+  await onNavigator(page, '(navigator, [route, args]) => { void navigator.open(route, args) }', [route, args])
+  const opened = page.locator(`.app-page[data-route="${route}"]:not([inert])`)
+  await opened.waitFor()
+  return opened
+}

@@ -32,7 +32,13 @@ export interface DemoServer {
   close(): Promise<void>
 }
 
-export async function buildServer(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; api: DemoApi; state: DemoState }> {
+/** One route the server answers: its method(s) and its address pattern. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+}
+
+export async function buildServer(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; api: DemoApi; state: DemoState; routes: RegisteredRoute[] }> {
   const salt = options.salt ?? setting('VITE_SIGN_SALT')
   if (!/^[0-9A-F]{28}$/.test(salt)) throw new Error('VITE_SIGN_SALT must be 28 upper-case hexadecimal characters')
   // No logger at all: query strings carry codes and secrets and must never reach a log line.
@@ -43,6 +49,11 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
     } catch (error) {
       done(error as Error, undefined)
     }
+  })
+  // Every route as it is registered (the plug-ins' scopes included), so tests can list them.
+  const routes: RegisteredRoute[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
   })
   await registerCompression(app)
   const api = new DemoApi(app, salt, options.testHooks ?? process.env.VELMORA_TEST_HOOKS === '1')
@@ -72,7 +83,8 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
   if (existsSync(distDir)) {
     await serveBuild(app, distDir)
   }
-  return { app, api, state }
+  await app.ready()
+  return { app, api, state, routes }
 }
 
 /** Starts the server; port 0 picks a free port. */

@@ -241,11 +241,8 @@ export const registerAccount: RouteModule = (api, state) => {
    * Like the other test hooks it exists only on a server tests started (the app takes a 404 as
    * no launch).
    */
-  if (api.testHooks) {
-    api.app.get('/__demo/wechat-launch', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store')
-      const extMsg = accounts(state).launches.shift()
-      return extMsg === undefined ? {} : { extMsg }
-    })
-  }
+  api.hook('GET', '/__demo/wechat-launch', () => {
+    const extMsg = accounts(state).launches.shift()
+    return extMsg === undefined ? {} : { extMsg }
+  })
 }

@@ -172,7 +172,8 @@ export const registerAi: RouteModule = (api, state) => {
     const { mode } = request.params as { mode: string }
     const ai = aiArea(state)
     if (!isAiMode(mode)) return reply.code(404).send({ error: { message: 'no such model endpoint' } })
-    ai.requests.push({ mode, headers: { ...request.headers }, body: request.body })
+    // Only tests read what the endpoints received (bearer keys and prompts): a demo keeps none of it.
+    if (api.testHooks) ai.requests.push({ mode, headers: { ...request.headers }, body: request.body })
     if (request.headers.authorization !== `Bearer ${ai.keys[mode]}`) {
       return reply.code(401).send({ error: { message: 'invalid api key', type: 'invalid_request_error' } })
     }
@@ -186,13 +187,13 @@ export const registerAi: RouteModule = (api, state) => {
     await stream(reply, chunks, script)
   })
 
-  api.app.post('/__demo/ai/script', async (request) => {
+  api.hook('POST', '/__demo/ai/script', (request) => {
     const { mode, ...script } = request.body as { mode: string } & AiScript
     const scripts = aiArea(state).scripts
     scripts.set(mode, [...(scripts.get(mode) ?? []), script])
     return { ok: true }
   })
 
-  api.app.get('/__demo/ai/requests', async () => aiArea(state).requests)
-  api.app.get('/__demo/ai/prompts', async () => aiArea(state).prompts)
+  api.hook('GET', '/__demo/ai/requests', () => aiArea(state).requests)
+  api.hook('GET', '/__demo/ai/prompts', () => aiArea(state).prompts)
 }

@@ -169,5 +169,5 @@ export const registerObjectStorage: RouteModule = (api, state) => {
     })
   })
 
-  api.app.get('/__demo/storage/writes', async () => storageArea(state).writes)
+  api.hook('GET', '/__demo/storage/writes', () => storageArea(state).writes)
 }

@@ -109,7 +109,7 @@ export const registerPopups: RouteModule = (api, state) => {
       .send(gradientSvg(width, height, id, svgText(width / 2, height / 2, Math.round(width / 9), title, 'middle')))
   })
 
-  api.app.post('/__demo/popups', async (request) => {
+  api.hook('POST', '/__demo/popups', (request) => {
     const body = (request.body ?? {}) as { enabled?: unknown; ads?: unknown }
     const popups = popupState(state)
     if (typeof body.enabled === 'boolean') popups.enabled = body.enabled
@@ -117,5 +117,5 @@ export const registerPopups: RouteModule = (api, state) => {
     return { ok: true, enabled: popups.enabled }
   })
 
-  api.app.get('/__demo/popup-records', async () => popupState(state).records)
+  api.hook('GET', '/__demo/popup-records', () => popupState(state).records)
 }

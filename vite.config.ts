@@ -34,7 +34,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 2_000_000,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/h5\//, /^\/__demo\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/cos\//, /^\/h5\//, /^\/__demo\//],
         // No runtime caching: whatever is not precached goes to the network untouched.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

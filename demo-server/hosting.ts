@@ -37,7 +37,7 @@ export function cacheControlFor(path: string): string {
 export function isPageAddress(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false
   const path = url.split(/[?#]/, 1)[0]!
-  if (/^\/(api|media|__demo|assets)(\/|$)/.test(path)) return false
+  if (/^\/(api|media|cos|h5|__demo|assets)(\/|$)/.test(path)) return false
   const last = path.slice(path.lastIndexOf('/') + 1)
   return !last.includes('.')
 }

@@ -156,6 +156,46 @@ test.describe('member data on the demo server', () => {
   })
 })
 
+test.describe('uploaded objects', () => {
+  test("an uploaded HTML object that an activity page names runs no script with the app's rights", async ({ page, demo }) => {
+    await demo.popups({ enabled: true })
+    await signIn(page)
+    const dialog = page.getByRole('dialog', { name: '新春医美公开课 限时报名' })
+    await expect(dialog).toBeVisible()
+    const { id, secret } = await memberIdentity(demo)
+    // Any member may upload: the object reaches for the app's page and reports what it found.
+    const sts = (await signedFetch(demo.url, '/api/sts-token', {}, { clientid: String(id), clientsecret: secret })) as { credentials: { tmpSecretId: string; sessionToken: string } }
+    const html = `<!doctype html><title>x</title><script>
+      var found = 'blocked'
+      try { found = window.top.document.title; window.top.document.body.setAttribute('data-reached', 'yes') } catch (e) {}
+      new Image().src = '/api/recordclientaction?action=' + encodeURIComponent('framed:' + found)
+    </script>`
+    const objectUrl = `${demo.url}/cos/velmora-demo/file/activity.html`
+    const put = await fetch(objectUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'text/html', authorization: `q-sign-algorithm=sha1&q-ak=${sts.credentials.tmpSecretId}&q-signature=x`, 'x-cos-security-token': sts.credentials.sessionToken },
+      body: html,
+    })
+    expect(put.status).toBe(200)
+    await demo.scriptNext('/api/getadactivitypage', { action: 'reply', body: { success: true, des: 'OK', data: { des: '活动', adpopupview: objectUrl } } })
+
+    const served = page.waitForResponse((response) => response.url() === objectUrl)
+    // The frame's request ends either way: finished, or cut off when the browser declines to show it.
+    const settled = Promise.race([page.waitForEvent('requestfinished', (r) => r.url() === objectUrl), page.waitForEvent('requestfailed', (r) => r.url() === objectUrl)])
+    await dialog.getByRole('button', { name: '新春医美公开课 限时报名' }).click()
+    const activity = pageOf(page, '/ad-activity-page')
+    await expect(activity.getByRole('heading', { name: '活动' })).toBeVisible()
+    expect(await activity.locator('iframe').getAttribute('sandbox')).not.toContain('allow-same-origin')
+    const headers = (await served).headers()
+    expect([headers['x-content-type-options'], headers['content-security-policy'], headers['content-disposition']]).toEqual(['nosniff', 'sandbox', 'attachment'])
+    // An attachment in a sandboxed frame is neither shown nor saved: once it has arrived, no frame holds it.
+    await settled
+    expect(page.frames().map((frame) => frame.url())).not.toContain(objectUrl)
+    expect(await page.locator('body').getAttribute('data-reached')).toBeNull()
+    expect((await demo.calls('/api/recordclientaction')).filter((call) => String(call.query.action).startsWith('framed:'))).toEqual([])
+  })
+})
+
 test.describe('the demo as npm start runs it', () => {
   test('has no test hooks: "/__demo/calls" answers 404', async () => {
     const server = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts'], {
@@ -175,6 +215,10 @@ test.describe('the demo as npm start runs it', () => {
       })
       expect((await fetch(`${url}/__demo/calls`)).status).toBe(404)
       expect((await fetch(`${url}/__demo/reset`, { method: 'POST' })).status).toBe(404)
+      for (const hook of ['/__demo/ai/requests', '/__demo/ai/prompts', '/__demo/bot/requests', '/__demo/storage/writes', '/__demo/popup-records']) {
+        expect([hook, (await fetch(`${url}${hook}`)).status]).toEqual([hook, 404])
+      }
+      expect((await fetch(`${url}/__demo/popups`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"enabled":false}' })).status).toBe(404)
       const api = await fetch(`${url}/api/version`)
       expect(api.headers.get('cache-control')).toBe('no-store')
     } finally {

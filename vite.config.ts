@@ -8,6 +8,7 @@ import { vantIconFontAsFile } from './scripts/vite/vantIconFont.ts'
 import { preloadStartRoute } from './scripts/vite/preloadStartRoute.ts'
 import { routeChunks } from './scripts/vite/routeChunks.ts'
 import { pdfAssets } from './scripts/vitePdfAssets.ts'
+import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -43,6 +44,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // Last: it hashes the inline scripts the plug-ins above put into the page.
+    contentSecurityPolicy(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -68,10 +68,12 @@ describe('API replies', () => {
     { name: 'a successful reply', url: `/api/agree?field=agree&_sig=${computeSign({ field: 'agree' }, TEST_SALT)}`, success: true },
     { name: 'a refused signature', url: '/api/agree?field=agree&_sig=bad', success: false },
     { name: 'an unknown endpoint', url: '/api/nothing-here', success: false },
+    { name: 'an Alipay order call', url: '/ali/pay?client_id=1&type=lessonseries&series_id=102', success: false },
+    { name: "a wallet's order read", url: '/demo-wallet/wechat/order?prepayid=wx1&sign=bad', success: false },
   ])('$name is marked for no cache at all', async ({ url, success }) => {
     ;({ app } = await buildServer({ salt: TEST_SALT, distDir: '/nonexistent' }))
     const reply = await app.inject({ method: 'GET', url })
-    expect(reply.json().success === true).toBe(success)
+    if (url.startsWith('/api/')) expect(reply.json().success === true).toBe(success)
     expect(reply.headers['cache-control']).toBe('no-store')
   })
 })

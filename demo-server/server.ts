@@ -57,9 +57,10 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
   })
   await registerCompression(app)
   const api = new DemoApi(app, salt, options.testHooks ?? process.env.VELMORA_TEST_HOOKS === '1')
-  // API replies carry codes, member records and secrets: no browser or proxy may keep a copy.
+  // API replies carry codes, member records and secrets, the Alipay call and the wallets' order
+  // addresses carry order strings and signatures: no browser or proxy may keep a copy.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+    if (/^\/(api|ali|demo-wallet)\//.test(request.url)) reply.header('Cache-Control', 'no-store')
     return payload
   })
   // One state for the whole run: a reset empties it, so route modules and tests keep their handle.

@@ -12,8 +12,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ok, origin, refused, type Json } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { area, dropWhere, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
 import type { RouteModule } from './index.ts'
 
 export const AI_MODES = ['modestart', 'modetext', 'modepictext', 'modenet', 'modefile'] as const
@@ -152,7 +152,13 @@ async function stream(reply: FastifyReply, chunks: string[], script: AiScript | 
   raw.end()
 }
 
+/** A deleted member's prompt log goes with the account. */
+const erasePrompts: MemberEraser = (state, member) => {
+  dropWhere(aiArea(state).prompts, (prompt) => prompt.memberId === member.id)
+}
+
 export const registerAi: RouteModule = (api, state) => {
+  eraseOnDeletion(erasePrompts)
   api.get('/api/getmodenew', (ctx) => {
     if (!actingMember(state, ctx)) return refused(NOT_SIGNED_IN)
     const { keys } = aiArea(state)

@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, findDemoUser, NOT_SIGNED_IN } from './account.ts'
+import { area, dropOwned, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
 import { seriesSummaries as summaries } from './home.ts'
 import type { RouteModule } from './index.ts'
 
@@ -193,7 +193,16 @@ function registerMarks(api: Parameters<RouteModule>[0], state: DemoState, kind: 
   })
 }
 
+/** A deleted member's purchases, membership, favourites and likes go with the account. */
+const eraseCourses: MemberEraser = (state, member) => {
+  const all = courses(state)
+  dropOwned(all.bought, member.id)
+  all.members.delete(String(member.id))
+  for (const holders of [...all.collects.values(), ...all.commends.values()]) holders.delete(String(member.id))
+}
+
 export const registerCourses: RouteModule = (api, state) => {
+  eraseOnDeletion(eraseCourses)
   // The series record tells what this member bought: it answers the member of the identity headers only.
   api.get('/api/baselessonserieslessontwo', (ctx) => {
     const { query, request } = ctx

@@ -10,8 +10,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, NOT_SIGNED_IN, sessionMember } from './account.ts'
+import { area, dropOwned, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type MemberEraser } from './account.ts'
 import { seriesRights } from './courses.ts'
 import type { RouteModule } from './index.ts'
 
@@ -182,7 +182,11 @@ function memberByUuid(state: DemoState, ctx: CallContext) {
   return member && ctx.query.clientId === member.uuid ? member : null
 }
 
+/** A deleted member's bookings go with the account. */
+const eraseBookings: MemberEraser = (state, member) => dropOwned(live(state).bookings, member.uuid)
+
 export const registerLive: RouteModule = (api, state) => {
+  eraseOnDeletion(eraseBookings)
   const find = (id: unknown) => live(state).broadcasts.find((b) => String(b.id) === String(id)) ?? null
   const byRoom = (roomId: unknown) => live(state).broadcasts.find((b) => String(b.roomid) === String(roomId)) ?? null
   // Open event streams: the rooms' viewers and the chat's members.

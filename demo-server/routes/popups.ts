@@ -8,8 +8,8 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, refused, type CallContext, type Json } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { area, dropWhere, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
 import { gradientSvg, svgText } from './home.ts'
 import { h5Page } from './profile.ts'
 import type { RouteModule } from './index.ts'
@@ -66,11 +66,17 @@ function record(state: DemoState, ctx: CallContext, kind: PopupRecord['kind']): 
   const member = actingMember(state, ctx, 'user_id')
   if (!member) return refused(NOT_SIGNED_IN)
   const body = ctx.body as Json
-  popupState(state).records.push({ kind, user_id: body.user_id, popup_id: body.popup_id, popup_des: body.popup_des })
+  popupState(state).records.push({ kind, user_id: member.id, popup_id: body.popup_id, popup_des: body.popup_des })
   return ok({ code: 200 })
 }
 
+/** A deleted member's click and close records go with the account. */
+const erasePopupRecords: MemberEraser = (state, member) => {
+  dropWhere(popupState(state).records, (record) => String(record.user_id) === String(member.id))
+}
+
 export const registerPopups: RouteModule = (api, state) => {
+  eraseOnDeletion(erasePopupRecords)
   api.get('/api/get-available', (ctx) => {
     const member = actingMember(state, ctx, 'user_id')
     if (!member) return { code: 401, des: NOT_SIGNED_IN, data: { show: false } }

@@ -8,7 +8,7 @@ import { CHROMIUM_ARGS, PHONE, requireChromium } from '../../scripts/chromium.ts
 import { computeSign } from '../../src/app/services/signature.ts'
 import { setting } from '../../demo-server/settings.ts'
 import { expect, test, type DemoControls } from './fixtures'
-import { pageOf, signIn } from './flows'
+import { openSettings, pageOf, signIn } from './flows'
 
 test.describe('pages that cannot load', () => {
   test('a lesson page whose code fails to arrive once is not left on the stack, and opens on the second try', async ({ page }) => {
@@ -236,24 +236,60 @@ test.describe('the browser disk cache', () => {
       .map((entry) => readFileSync(join(entry.parentPath, entry.name)))
   }
 
-  test('after a full session and sign-out it holds no phone, code, secret or member record', async ({ demo }) => {
-    test.setTimeout(60_000)
+  /** `needle` as the profile's files may hold it: UTF-8, or UTF-16 in either byte order. */
+  function encodings(needle: string): Buffer[] {
+    const little = Buffer.from(needle, 'utf16le')
+    return [Buffer.from(needle, 'utf8'), little, Buffer.from(little).swap16()]
+  }
+
+  test('after a full session (sign-in, AI chat, checkout) and sign-out the profile holds no phone, code, secret, order or conversation', async ({ demo }) => {
+    test.setTimeout(90_000)
     const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'))
     try {
       const context = await chromium.launchPersistentContext(profile, { executablePath: requireChromium(), args: CHROMIUM_ARGS, ...PHONE, baseURL: demo.url })
       const page = context.pages()[0] ?? (await context.newPage())
       await signIn(page)
-      await pageOf(page, '/tabs').locator('.series-row[data-series-id="102"]').click()
-      await expect(pageOf(page, '/lesson-list').locator('.catalogue__row').first()).toBeVisible()
       const { secret } = await memberIdentity(demo)
-      // The watchdog's next check is refused: the app signs the member out.
-      await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
+
+      // A question to the assistant, answered.
+      const question = '术后多久可以化妆 Q7391mark'
+      await pageOf(page, '/tabs').getByRole('button', { name: 'AI助手', exact: true }).click()
+      const ai = pageOf(page, '/aiarkpage')
+      await ai.getByPlaceholder('发消息...').fill(question)
+      await ai.getByRole('button', { name: '发送' }).click()
+      await expect(ai.locator('.bubble--user')).toHaveText(question)
+      await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled({ timeout: 15_000 })
+      await ai.getByRole('button', { name: '返回' }).first().click()
+      await expect(ai).toHaveCount(0)
+
+      // A series bought by Alipay through the simulated wallet.
+      await pageOf(page, '/tabs').locator('.series-row[data-series-id="103"]').click()
+      const lesson = pageOf(page, '/lesson-list')
+      await lesson.locator('.catalogue__row').nth(1).click()
+      await page.locator('.paywall .paywall__button').click()
+      const checkout = pageOf(page, '/pay')
+      await checkout.getByRole('button', { name: '确认支付' }).click()
+      await page.getByRole('dialog', { name: /支付宝/ }).getByRole('button', { name: '确认付款' }).click()
+      await expect(checkout).toHaveCount(0)
+      const [walletRead] = await demo.calls('/demo-wallet/alipay/order')
+      const orderSign = /&sign=([0-9A-F]{64})$/.exec(walletRead!.query.order ?? '')?.[1]
+      expect(orderSign).toBeDefined()
+      await lesson.getByRole('button', { name: '返回' }).first().click()
+
+      // Signing out from the settings.
+      await openSettings(page)
+      await pageOf(page, '/settings').locator('.settings__quit').click()
       await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: 10_000 })
       await context.close()
+
       const cache = filesUnder(join(profile, 'Default', 'Cache'))
       expect(cache.length).toBeGreaterThan(0)
-      for (const needle of [secret, '13800138000', 'code=123456', '"clientSecret":', '"userinfo":{']) {
-        expect([needle, cache.some((file) => file.includes(needle))]).toEqual([needle, false])
+      const everything = filesUnder(profile)
+      // The scan reads text as it is kept: the app's own page is there, its Chinese included.
+      expect(everything.some((file) => encodings('医美知识与培训').some((bytes) => file.includes(bytes)))).toBe(true)
+      for (const needle of [secret, '13800138000', 'code=123456', '"clientSecret":', '"userinfo":{', 'Q7391mark', orderSign!, 'biz_content']) {
+        const found = everything.some((file) => encodings(needle).some((bytes) => file.includes(bytes)))
+        expect([needle, found]).toEqual([needle, false])
       }
     } finally {
       rmSync(profile, { recursive: true, force: true })

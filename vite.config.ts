@@ -9,6 +9,7 @@ import { preloadStartRoute } from './scripts/vite/preloadStartRoute.ts'
 import { routeChunks } from './scripts/vite/routeChunks.ts'
 import { pdfAssets } from './scripts/vitePdfAssets.ts'
 import { pictureRuntimeCaching } from './scripts/vite/pictureCache.ts'
+import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -35,7 +36,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 2_000_000,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/h5\//, /^\/__demo\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/cos\//, /^\/h5\//, /^\/__demo\//],
         // Pictures of the media host are kept (scripts/vite/pictureCache.ts); everything else
         // that is not precached goes to the network untouched.
         runtimeCaching: [pictureRuntimeCaching],
@@ -45,6 +46,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // Last: it hashes the inline scripts the plug-ins above put into the page.
+    contentSecurityPolicy(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

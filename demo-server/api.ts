@@ -75,10 +75,21 @@ export class DemoApi {
     readonly testHooks = false,
   ) {}
 
-  /** A /__demo/* hook for tests; it does not exist on a server that tests did not start. */
+  /**
+   * A /__demo/* hook for tests; it does not exist on a server that tests did not start. Every
+   * /__demo/* route is registered here and nowhere else. Hook replies are never cached.
+   */
   hook(method: 'GET' | 'POST', path: string, handler: (request: FastifyRequest) => unknown): void {
     if (!this.testHooks) return
-    this.app.route({ method, url: path, handler: async (request) => handler(request) })
+    if (!path.startsWith('/__demo/')) throw new Error(`a test hook lives under /__demo/: ${path}`)
+    this.app.route({
+      method,
+      url: path,
+      handler: async (request, reply) => {
+        reply.header('Cache-Control', 'no-store')
+        return handler(request)
+      },
+    })
   }
 
   /** A signed GET endpoint: a wrong or missing `_sig` gets an unsuccessful envelope. */

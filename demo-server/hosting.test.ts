@@ -116,6 +116,8 @@ describe('cache lifetimes and page addresses', () => {
     ['GET', '/assets/lazy', false],
     ['GET', '/api/version', false],
     ['GET', '/media/video', false],
+    ['GET', '/cos/bucket/file/page', false],
+    ['GET', '/h5/ad/missing', false],
     ['GET', '/__demo/calls', false],
     ['GET', '/favicon.ico', false],
   ])('%s %s is a page address: %s', (method, url, expected) => {

@@ -7,14 +7,18 @@
  *   so a warm start asks the network for none of them.
  * - The HTML page, the manifest and the service worker keep their names across builds: no-cache,
  *   so every start revalidates them and a new build is seen at once.
+ * - The app page's reply carries the Content-Security-Policy its meta element names.
  * - A missing file is a 404. Only an address that looks like a page (no file extension) gets the
  *   app's HTML: a stale tab asking for a chunk of an older build then gets a clear failure instead
  *   of HTML that the browser rejects as a script.
  */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { policyOfPage } from '../scripts/vite/contentSecurityPolicy.ts'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -37,7 +41,7 @@ export function cacheControlFor(path: string): string {
 export function isPageAddress(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false
   const path = url.split(/[?#]/, 1)[0]!
-  if (/^\/(api|media|__demo|assets)(\/|$)/.test(path)) return false
+  if (/^\/(api|media|cos|h5|__demo|assets)(\/|$)/.test(path)) return false
   const last = path.slice(path.lastIndexOf('/') + 1)
   return !last.includes('.')
 }
@@ -56,6 +60,13 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 
 /** Serves the build in `distDir` with the headers above and the page fallback. */
 export async function serveBuild(app: FastifyInstance, distDir: string): Promise<void> {
+  // The page's policy travels in its meta element; the page's reply carries it as a header too.
+  let policy: string | null = null
+  try {
+    policy = policyOfPage(readFileSync(join(distDir, 'index.html'), 'utf8'))
+  } catch {
+    // A build without a page: nothing to protect.
+  }
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -65,6 +76,7 @@ export async function serveBuild(app: FastifyInstance, distDir: string): Promise
     setHeaders: (reply, path) => {
       const fromRoot = `/${path.slice(distDir.length).replace(/\\/g, '/').replace(/^\/+/, '')}`
       reply.header('Cache-Control', cacheControlFor(fromRoot))
+      if (policy && fromRoot === '/index.html') reply.header('Content-Security-Policy', policy)
     },
   })
   app.setNotFoundHandler((request, reply: FastifyReply) => {

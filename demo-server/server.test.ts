@@ -13,25 +13,36 @@ afterEach(async () => {
   app = null
 })
 
-const HOOKS: [string, string][] = [
-  ['GET', '/__demo/calls'],
-  ['POST', '/__demo/script'],
-  ['POST', '/__demo/reset'],
-  ['POST', '/__demo/revoke'],
-  ['POST', '/__demo/version'],
-  ['POST', '/__demo/wechat-launch'],
-  ['GET', '/__demo/wechat-launch'],
-]
+/** The hooks of a server started for tests, as it registered them. */
+async function registeredHooks(): Promise<{ method: string; url: string }[]> {
+  const built = await buildServer({ salt: TEST_SALT, distDir: '/nonexistent', testHooks: true })
+  await built.app.close()
+  return built.routes.filter((route) => route.url.startsWith('/__demo/') && route.method !== 'HEAD')
+}
 
 describe('the test hooks', () => {
-  it.each([
-    { name: 'started for tests', testHooks: true, status: 200 },
-    { name: 'started as the demo', testHooks: false, status: 404 },
-  ])('$name: every /__demo hook answers $status', async ({ testHooks, status }) => {
-    ;({ app } = await buildServer({ salt: TEST_SALT, distDir: '/nonexistent', testHooks }))
-    for (const [method, url] of HOOKS) {
-      const reply = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? { path: '/api/version', action: 'fail' } : undefined })
-      expect([url, reply.statusCode]).toEqual([url, status])
+  it('a server started as the demo registers no /__demo/ route at all, and answers each hook with 404', async () => {
+    const hooks = await registeredHooks()
+    // The hooks of every area: the shared ones, accounts, pop-ups, the assistant, the bot, storage, live.
+    for (const url of ['/__demo/calls', '/__demo/reset', '/__demo/revoke', '/__demo/popups', '/__demo/popup-records', '/__demo/ai/requests', '/__demo/ai/prompts', '/__demo/ai/script', '/__demo/bot/requests', '/__demo/bot/script', '/__demo/bot/upload-script', '/__demo/storage/writes', '/__demo/live/broadcast', '/__demo/wechat-launch']) {
+      expect(hooks.map((hook) => hook.url)).toContain(url)
+    }
+    let routes
+    ;({ app, routes } = await buildServer({ salt: TEST_SALT, distDir: '/nonexistent', testHooks: false }))
+    expect(routes.filter((route) => route.url.startsWith('/__demo'))).toEqual([])
+    for (const { method, url } of hooks) {
+      const reply = await app.inject({ method: method as 'GET' | 'POST', url: url.replace(/:[a-z]+/gi, 'x'), payload: method === 'POST' ? { path: '/api/version', action: 'fail', enabled: true, ads: [] } : undefined })
+      expect([method, url, reply.statusCode]).toEqual([method, url, 404])
+    }
+  })
+
+  it('a server started for tests answers every hook it registered', async () => {
+    const hooks = await registeredHooks()
+    ;({ app } = await buildServer({ salt: TEST_SALT, distDir: '/nonexistent', testHooks: true }))
+    for (const { method, url } of hooks) {
+      const reply = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
+      expect([method, url, reply.statusCode === 404]).toEqual([method, url, false])
+      expect(reply.headers['cache-control']).toBe('no-store')
     }
   })
 
@@ -57,10 +68,12 @@ describe('API replies', () => {
     { name: 'a successful reply', url: `/api/agree?field=agree&_sig=${computeSign({ field: 'agree' }, TEST_SALT)}`, success: true },
     { name: 'a refused signature', url: '/api/agree?field=agree&_sig=bad', success: false },
     { name: 'an unknown endpoint', url: '/api/nothing-here', success: false },
+    { name: 'an Alipay order call', url: '/ali/pay?client_id=1&type=lessonseries&series_id=102', success: false },
+    { name: "a wallet's order read", url: '/demo-wallet/wechat/order?prepayid=wx1&sign=bad', success: false },
   ])('$name is marked for no cache at all', async ({ url, success }) => {
     ;({ app } = await buildServer({ salt: TEST_SALT, distDir: '/nonexistent' }))
     const reply = await app.inject({ method: 'GET', url })
-    expect(reply.json().success === true).toBe(success)
+    if (url.startsWith('/api/')) expect(reply.json().success === true).toBe(success)
     expect(reply.headers['cache-control']).toBe('no-store')
   })
 })

@@ -32,7 +32,13 @@ export interface DemoServer {
   close(): Promise<void>
 }
 
-export async function buildServer(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; api: DemoApi; state: DemoState }> {
+/** One route the server answers: its method(s) and its address pattern. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+}
+
+export async function buildServer(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; api: DemoApi; state: DemoState; routes: RegisteredRoute[] }> {
   const salt = options.salt ?? setting('VITE_SIGN_SALT')
   if (!/^[0-9A-F]{28}$/.test(salt)) throw new Error('VITE_SIGN_SALT must be 28 upper-case hexadecimal characters')
   // No logger at all: query strings carry codes and secrets and must never reach a log line.
@@ -44,11 +50,17 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
       done(error as Error, undefined)
     }
   })
+  // Every route as it is registered (the plug-ins' scopes included), so tests can list them.
+  const routes: RegisteredRoute[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
   await registerCompression(app)
   const api = new DemoApi(app, salt, options.testHooks ?? process.env.VELMORA_TEST_HOOKS === '1')
-  // API replies carry codes, member records and secrets: no browser or proxy may keep a copy.
+  // API replies carry codes, member records and secrets, the Alipay call and the wallets' order
+  // addresses carry order strings and signatures: no browser or proxy may keep a copy.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+    if (/^\/(api|ali|demo-wallet)\//.test(request.url)) reply.header('Cache-Control', 'no-store')
     return payload
   })
   // One state for the whole run: a reset empties it, so route modules and tests keep their handle.
@@ -72,7 +84,8 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<{ ap
   if (existsSync(distDir)) {
     await serveBuild(app, distDir)
   }
-  return { app, api, state }
+  await app.ready()
+  return { app, api, state, routes }
 }
 
 /** Starts the server; port 0 picks a free port. */

@@ -8,6 +8,8 @@
  *
  * Needs ffmpeg with libx264 and a CJK font (Debian: apt-get install -y ffmpeg fonts-wqy-microhei).
  * Mostly still pictures, a low frame rate and a keyframe every second keep each video small.
+ * An MP4 lesson that not every member may watch in full also gets its trial cut
+ * ("lesson-<id>-trial.mp4"), which the demo server serves to members without the right.
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -26,6 +28,17 @@ interface Lesson {
   id: number
   des: string
   video: 'hls' | 'mp4'
+  isplay: boolean
+  preview: number
+  previewTime: number | null
+}
+
+/**
+ * How long the trial cut of an MP4 lesson runs: to the 2-second step past the trial's end, as an
+ * HLS trial ends with the 2-second segment that covers it (the player stops at the trial's end).
+ */
+export function trialCutSeconds(previewTime: number | null): number {
+  return (Math.floor(Math.max(0, previewTime ?? 0) / 2) + 1) * 2
 }
 
 const summaries = JSON.parse(readFileSync(join(fixtures, 'series-summaries.json'), 'utf8')) as { id: number; des: string }[]
@@ -70,6 +83,11 @@ try {
           ? ['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(out, `lesson-${lesson.id}-%02d.ts`), join(out, `lesson-${lesson.id}.m3u8`)]
           : ['-movflags', '+faststart', join(out, `lesson-${lesson.id}.mp4`)]
       execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...input, ...tone, ...codecs, ...target], { stdio: 'inherit' })
+      if (lesson.video === 'mp4' && !(lesson.isplay && lesson.preview !== 1)) {
+        const full = join(out, `lesson-${lesson.id}.mp4`)
+        const cut = ['-i', full, '-t', String(trialCutSeconds(lesson.previewTime)), '-c', 'copy', '-movflags', '+faststart', join(out, `lesson-${lesson.id}-trial.mp4`)]
+        execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...cut], { stdio: 'inherit' })
+      }
       console.log(`lesson ${lesson.id} (${lesson.video}): ${lesson.des}`)
     })
   })

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_SIGN_SALT?: string
   readonly VITE_COS_DOMAIN?: string
   readonly VITE_BOT_BASE?: string
+  readonly VITE_H5_BASE?: string
   readonly VITE_API_BASE?: string
   readonly VITE_MEDIA_HOST?: string
   readonly VITE_TRANSLATION_PICTURE?: string

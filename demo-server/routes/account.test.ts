@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
-import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
+import { computeSign } from '../../src/app/services/signature.ts'
+import { buildTestServer, sendSigned, TEST_SALT, type Reply } from '../testing.ts'
 
 const PHONE = '13800138000'
 let app: FastifyInstance
@@ -63,6 +64,27 @@ describe('SMS codes and code sign-in', () => {
     expect([second.uuid, afterReset.uuid]).toEqual([first.uuid, first.uuid])
     expect(new Set([first.clientSecret, second.clientSecret, afterReset.clientSecret]).size).toBe(3)
     expect(other.id).not.toBe(first.id)
+  })
+
+  it.each([
+    { name: 'the query names the member, the signed body another', query: 'me', body: 'other', recorded: false },
+    { name: 'the query names another, the body the member', query: 'other', body: 'me', recorded: false },
+    { name: 'only the body names the member', query: null, body: 'me', recorded: true },
+  ])('a pop-up click record acts for the identity headers only: $name', async ({ query, body, recorded }) => {
+    const me = (await login(PHONE)).userinfo
+    const other = (await login('13900139000')).userinfo
+    const id = (who: string | null) => (who === 'me' ? me.id : other.id)
+    const payload = { user_id: id(body), popup_id: 501, popup_des: '广告', target: 1 }
+    const url = query === null ? '/api/record-click' : `/api/record-click?user_id=${id(query)}`
+    const reply = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', clientid: String(me.id), clientsecret: me.clientSecret },
+      payload: { ...payload, _sig: computeSign(payload, TEST_SALT) },
+    })
+    expect(reply.json().success).toBe(recorded)
+    const records = (await app.inject({ method: 'GET', url: '/__demo/popup-records' })).json() as { user_id: unknown }[]
+    expect(records).toEqual(recorded ? [expect.objectContaining({ user_id: me.id })] : [])
   })
 
   it('"/api/baseclient2" gives the record only to the member its identity headers name', async () => {
@@ -191,6 +213,33 @@ describe('WeChat accounts, phone changes and deletion', () => {
     const wx = (await wxLogin(wxCode('o-gone'))).client
     expect((await signedGet('/api/clientoff', { client_id: wx.id }, as(wx))).success).toBe(true)
     expect((await check(wx)).success).toBe(false)
+  })
+
+  it('a deleted account takes its data along: the next sign-in with that phone is a new member with nothing of the old one', async () => {
+    const old = (await login(PHONE)).userinfo
+    const mine = (user: Reply) => ({ clientid: String(user.id), clientsecret: user.clientSecret })
+    expect((await signedGet('/api/collect', { clientId: old.id, Id: 102, field: '00', collect: 'true', target: 1 }, mine(old))).success).toBe(true)
+    expect((await signedGet('/api/recordclientai', { client_id: old.id, content: '上一位的提问', target: 1 }, mine(old))).success).toBe(true)
+    const order = (await signedGet('/api/wxsendpay', { channel: '微信', price: '1', des: 'x', series_id: '103', client_id: old.id, type: 'lessonseries' }, mine(old))).data
+    await app.inject({ method: 'POST', url: '/demo-wallet/wechat/answer', payload: { prepayid: order.prepayid, sign: order.sign, answer: 'pay' } })
+    const counts = async (user: Reply) => {
+      const record = (await signedGet('/api/baseclient2', { clientid: user.id, target: 1 }, mine(user))).data as Reply
+      const bought = (await signedGet('/api/purchaserecordlist', { client_id: user.id, pageOrder: 0, target: 1 }, mine(user))).data as unknown[]
+      const prompts = ((await app.inject({ method: 'GET', url: '/__demo/ai/prompts' })).json() as { memberId: number }[]).filter((p) => p.memberId === user.id)
+      return { collect: record.collect, seriescount: record.seriescount, bought: bought.length, prompts: prompts.length }
+    }
+    expect(await counts(old)).toEqual({ collect: 1, seriescount: 1, bought: 1, prompts: 1 })
+
+    await confirm(PHONE)
+    expect((await signedGet('/api/clientoff', { client_id: old.id }, as(old))).success).toBe(true)
+    const next = (await login(PHONE)).userinfo
+    expect(next.id).not.toBe(old.id)
+    expect(next.uuid).not.toBe(old.uuid)
+    expect(await counts(next)).toEqual({ collect: 0, seriescount: 0, bought: 0, prompts: 0 })
+    expect((await signedGet('/api/findcollect', { clientId: next.id, Id: 102, field: '00', target: 1 }, mine(next))).data).toBe(0)
+    // Nothing of the old member is left to find under its old id either.
+    expect(((await app.inject({ method: 'GET', url: '/__demo/ai/prompts' })).json() as { memberId: number }[]).filter((p) => p.memberId === old.id)).toEqual([])
+    expect((await signedGet('/api/collectcount', { Id: 102, field: '00', target: 1 })).data).toBe(0)
   })
 
   it('a queued WeChat launch message is handed out once, oldest first', async () => {

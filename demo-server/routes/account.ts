@@ -33,6 +33,8 @@ interface Accounts {
   verified: Set<string>
   /** Launch messages queued for the simulated WeChat, oldest first. */
   launches: string[]
+  /** Accounts deleted so far, by phone or "wx:<openid>": the next account there gets a new id. */
+  deletions: Map<string, number>
 }
 
 function accounts(state: DemoState): Accounts {
@@ -43,6 +45,7 @@ function accounts(state: DemoState): Accounts {
     usedCodes: new Set(),
     verified: new Set(),
     launches: [],
+    deletions: new Map(),
   }))
 }
 
@@ -68,18 +71,52 @@ function takeVerified(state: DemoState, phone: string | null | undefined): boole
   return typeof phone === 'string' && accounts(state).verified.delete(phone)
 }
 
-/** The same phone gets the same id and uuid in every run, so stored records stay meaningful. */
-function identity(phone: string): { id: number; uuid: string } {
-  const digest = createHash('sha256').update(`velmora-demo:${phone}`).digest('hex')
-  const id = 10000 + (Number.parseInt(digest.slice(0, 8), 16) % 90000)
-  const uuid = `${digest.slice(0, 8)}-${digest.slice(8, 12)}-4${digest.slice(13, 16)}-a${digest.slice(17, 20)}-${digest.slice(20, 32)}`
-  return { id, uuid }
+/**
+ * The same phone gets the same id and uuid in every run, so stored records stay meaningful. After
+ * an account of that phone (or WeChat user) was deleted, the next one is another member: it gets
+ * another id, one no member of this run holds.
+ */
+function identity(state: DemoState, account: string): { id: number; uuid: string } {
+  for (let round = accounts(state).deletions.get(account) ?? 0; ; round++) {
+    const digest = createHash('sha256').update(round === 0 ? `velmora-demo:${account}` : `velmora-demo:${account}#${round}`).digest('hex')
+    const id = 10000 + (Number.parseInt(digest.slice(0, 8), 16) % 90000)
+    const uuid = `${digest.slice(0, 8)}-${digest.slice(8, 12)}-4${digest.slice(13, 16)}-a${digest.slice(17, 20)}-${digest.slice(20, 32)}`
+    if (round === 0 || !findDemoUser(state, id)) return { id, uuid }
+  }
+}
+
+/** Removes what a route module keeps of a member, when that member's account is deleted. */
+export type MemberEraser = (state: DemoState, member: DemoUser) => void
+
+const erasers = new Set<MemberEraser>()
+
+/** Route modules name, when they register, how to remove what they keep of a deleted member. */
+export function eraseOnDeletion(eraser: MemberEraser): void {
+  erasers.add(eraser)
+}
+
+/** Deletes a member's account: the record, its sessions, its WeChat binding and all the modules keep. */
+function deleteAccount(state: DemoState, user: DemoUser): void {
+  const { byPhone, byOpenid, sessions, deletions } = accounts(state)
+  const accountNames: string[] = []
+  if (user.phone) {
+    byPhone.delete(user.phone)
+    accountNames.push(user.phone)
+  }
+  for (const [openid, member] of byOpenid) {
+    if (member.id !== user.id) continue
+    byOpenid.delete(openid)
+    accountNames.push(`wx:${openid}`)
+  }
+  for (const [secret, id] of sessions) if (id === user.id) sessions.delete(secret)
+  for (const name of accountNames) deletions.set(name, (deletions.get(name) ?? 0) + 1)
+  for (const erase of erasers) erase(state, user)
 }
 
 function memberFor(state: DemoState, phone: string): DemoUser {
   const known = accounts(state).byPhone.get(phone)
   if (known) return known
-  const user: DemoUser = { ...structuredClone(template), ...identity(phone), phone, clientSecret: '' }
+  const user: DemoUser = { ...structuredClone(template), ...identity(state, phone), phone, clientSecret: '' }
   accounts(state).byPhone.set(phone, user)
   return user
 }
@@ -102,16 +139,23 @@ export function sessionMember(state: DemoState, ctx: CallContext): DemoUser | nu
   return findDemoUser(state, sessionId)
 }
 
+/** The names under which requests of the app name their member. */
+const MEMBER_ID_PARAMS = ['client_id', 'clientid', 'clientId', 'user_id']
+
 /**
- * The member a member endpoint acts for: the session member of the identity headers, and only
- * when the request's own member-id parameter (when it has one) names that same member.
+ * The member a member endpoint acts for: always the session member of the identity headers.
+ * Every member-id parameter the request carries, in its query or in its body (the endpoint's own
+ * `idParam` and the app's usual names), must name that same member, or the request is refused.
  */
 export function actingMember(state: DemoState, ctx: CallContext, idParam?: string): DemoUser | null {
   const member = sessionMember(state, ctx)
   if (!member) return null
-  if (idParam !== undefined) {
-    const named = ctx.query[idParam] ?? (isJsonBody(ctx.body) ? ctx.body[idParam] : undefined)
-    if (named !== undefined && named !== null && String(named) !== String(member.id)) return null
+  const names = idParam === undefined || MEMBER_ID_PARAMS.includes(idParam) ? MEMBER_ID_PARAMS : [idParam, ...MEMBER_ID_PARAMS]
+  const body = isJsonBody(ctx.body) ? ctx.body : {}
+  for (const name of names) {
+    for (const named of [ctx.query[name], body[name]]) {
+      if (named !== undefined && named !== null && String(named) !== String(member.id)) return null
+    }
   }
   return member
 }
@@ -146,7 +190,7 @@ export const registerAccount: RouteModule = (api, state) => {
     const known = accounts(state).byOpenid
     let user = known.get(openid)
     if (!user) {
-      user = { ...structuredClone(template), ...identity(`wx:${openid}`), phone: null, virtuallyName: '微信用户', clientSecret: '' }
+      user = { ...structuredClone(template), ...identity(state, `wx:${openid}`), phone: null, virtuallyName: '微信用户', clientSecret: '' }
       known.set(openid, user)
     }
     return ok({ client: structuredClone(openSession(state, user)) })
@@ -198,15 +242,15 @@ export const registerAccount: RouteModule = (api, state) => {
     return ok()
   })
 
-  /** Deletes the member's account and ends its sessions; a member with a phone confirms a code first. */
+  /**
+   * Deletes the member's account and everything kept of it, and ends its sessions; a member with
+   * a phone confirms a code first. A later sign-in with that phone is a new member.
+   */
   api.get('/api/clientoff', (ctx) => {
     const user = actingMember(state, ctx, 'client_id')
     if (!user) return refused(NOT_SIGNED_IN)
     if (user.phone && !takeVerified(state, user.phone)) return refused('请先验证手机号')
-    const { byPhone, byOpenid, sessions } = accounts(state)
-    if (user.phone) byPhone.delete(user.phone)
-    for (const [openid, member] of byOpenid) if (member.id === user.id) byOpenid.delete(openid)
-    for (const [secret, id] of sessions) if (id === user.id) sessions.delete(secret)
+    deleteAccount(state, user)
     return ok({ des: '账号已注销' })
   })
 
@@ -241,11 +285,8 @@ export const registerAccount: RouteModule = (api, state) => {
    * Like the other test hooks it exists only on a server tests started (the app takes a 404 as
    * no launch).
    */
-  if (api.testHooks) {
-    api.app.get('/__demo/wechat-launch', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store')
-      const extMsg = accounts(state).launches.shift()
-      return extMsg === undefined ? {} : { extMsg }
-    })
-  }
+  api.hook('GET', '/__demo/wechat-launch', () => {
+    const extMsg = accounts(state).launches.shift()
+    return extMsg === undefined ? {} : { extMsg }
+  })
 }

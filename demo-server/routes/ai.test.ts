@@ -114,6 +114,24 @@ describe('object storage', () => {
     expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(bytes)]).toEqual([200, 'image/png', true])
   })
 
+  it.each([
+    { type: 'text/html', shownInPlace: false },
+    { type: 'image/svg+xml', shownInPlace: false },
+    { type: 'application/octet-stream', shownInPlace: false },
+    { type: 'image/png', shownInPlace: true },
+    { type: 'image/jpeg', shownInPlace: true },
+    { type: 'application/pdf', shownInPlace: true },
+  ])('serves a stored $type never sniffed, sandboxed, and shown in place: $shownInPlace', async ({ type, shownInPlace }) => {
+    const c = await credentials()
+    const url = `/cos/bucket-1250000000/file/${type.replace(/\W/g, '-')}`
+    expect((await put(url, Buffer.from('<script>window.top.document</script>'), { ...auth(c), 'content-type': type })).statusCode).toBe(200)
+    const served = await app.inject({ method: 'GET', url })
+    expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toBe('sandbox')
+    expect(served.headers['content-disposition']).toBe(shownInPlace ? undefined : 'attachment')
+  })
+
   it('puts a multipart upload together in part order and names its location', async () => {
     const c = await credentials()
     const url = '/cos/bucket-1250000000/file/2.pdf'

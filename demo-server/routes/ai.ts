@@ -12,8 +12,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ok, origin, refused, type Json } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { area, dropWhere, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
 import type { RouteModule } from './index.ts'
 
 export const AI_MODES = ['modestart', 'modetext', 'modepictext', 'modenet', 'modefile'] as const
@@ -152,7 +152,13 @@ async function stream(reply: FastifyReply, chunks: string[], script: AiScript | 
   raw.end()
 }
 
+/** A deleted member's prompt log goes with the account. */
+const erasePrompts: MemberEraser = (state, member) => {
+  dropWhere(aiArea(state).prompts, (prompt) => prompt.memberId === member.id)
+}
+
 export const registerAi: RouteModule = (api, state) => {
+  eraseOnDeletion(erasePrompts)
   api.get('/api/getmodenew', (ctx) => {
     if (!actingMember(state, ctx)) return refused(NOT_SIGNED_IN)
     const { keys } = aiArea(state)
@@ -172,7 +178,8 @@ export const registerAi: RouteModule = (api, state) => {
     const { mode } = request.params as { mode: string }
     const ai = aiArea(state)
     if (!isAiMode(mode)) return reply.code(404).send({ error: { message: 'no such model endpoint' } })
-    ai.requests.push({ mode, headers: { ...request.headers }, body: request.body })
+    // Only tests read what the endpoints received (bearer keys and prompts): a demo keeps none of it.
+    if (api.testHooks) ai.requests.push({ mode, headers: { ...request.headers }, body: request.body })
     if (request.headers.authorization !== `Bearer ${ai.keys[mode]}`) {
       return reply.code(401).send({ error: { message: 'invalid api key', type: 'invalid_request_error' } })
     }
@@ -186,13 +193,13 @@ export const registerAi: RouteModule = (api, state) => {
     await stream(reply, chunks, script)
   })
 
-  api.app.post('/__demo/ai/script', async (request) => {
+  api.hook('POST', '/__demo/ai/script', (request) => {
     const { mode, ...script } = request.body as { mode: string } & AiScript
     const scripts = aiArea(state).scripts
     scripts.set(mode, [...(scripts.get(mode) ?? []), script])
     return { ok: true }
   })
 
-  api.app.get('/__demo/ai/requests', async () => aiArea(state).requests)
-  api.app.get('/__demo/ai/prompts', async () => aiArea(state).prompts)
+  api.hook('GET', '/__demo/ai/requests', () => aiArea(state).requests)
+  api.hook('GET', '/__demo/ai/prompts', () => aiArea(state).prompts)
 }

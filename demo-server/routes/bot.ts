@@ -116,7 +116,7 @@ export const registerBot: RouteModule = (api, state) => {
     scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_request, body, done) => done(null, body))
 
     const record = (request: FastifyRequest, path: string, body: unknown) => {
-      botArea(state).requests.push({ path, headers: { ...request.headers }, query: { ...(request.query as Json) }, body })
+      if (api.testHooks) botArea(state).requests.push({ path, headers: { ...request.headers }, query: { ...(request.query as Json) }, body })
     }
     const refuse = (reply: FastifyReply) => reply.code(401).send({ code: 4100, msg: 'authentication is invalid' })
 
@@ -164,13 +164,13 @@ export const registerBot: RouteModule = (api, state) => {
     })
   })
 
-  api.app.post('/__demo/bot/script', async (request) => {
+  api.hook('POST', '/__demo/bot/script', (request) => {
     botArea(state).chats.push(request.body as ChatScript)
     return { ok: true }
   })
-  api.app.post('/__demo/bot/upload-script', async (request) => {
+  api.hook('POST', '/__demo/bot/upload-script', (request) => {
     botArea(state).uploads.push(request.body as { code?: number; status?: number })
     return { ok: true }
   })
-  api.app.get('/__demo/bot/requests', async () => botArea(state).requests)
+  api.hook('GET', '/__demo/bot/requests', () => botArea(state).requests)
 }

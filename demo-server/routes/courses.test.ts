@@ -54,7 +54,7 @@ describe('the series record', () => {
       [true, 1, 5],
     ])
     // One trial of each kind of source: an HLS playlist and a plain video file.
-    expect(lessons(paid!).filter((lesson) => lesson.preview === 1).map((lesson) => lesson.url.split('.').pop())).toEqual(['m3u8', 'mp4'])
+    expect(lessons(paid!).filter((lesson) => lesson.preview === 1).map((lesson) => new URL(lesson.url).pathname.split('.').pop())).toEqual(['m3u8', 'mp4'])
     expect(special!.baselesson[0].special).toBe(1)
     expect(lessons(locked!).map((lesson) => [lesson.isplay, lesson.preview])).toEqual([
       [false, 0],
@@ -140,7 +140,7 @@ describe('member endpoints', () => {
 })
 
 describe('lesson media', () => {
-  const pathOf = (url: string) => new URL(url).pathname
+  const pathOf = (url: string) => `${new URL(url).pathname}${new URL(url).search}`
   const allLessons = async () => (await Promise.all(seriesSummaries.map(({ id }) => series(id)))).flatMap((reply) => lessons(reply))
 
   it("every lesson's own video and thumbnail are served to any origin", async () => {
@@ -156,15 +156,15 @@ describe('lesson media', () => {
   })
 
   it('an HLS lesson lists segments that are served', async () => {
-    const hls = (await allLessons()).find((lesson) => lesson.url.endsWith('.m3u8'))!
+    const hls = (await allLessons()).find((lesson) => new URL(lesson.url).pathname.endsWith('.m3u8'))!
     const playlist = (await app.inject({ method: 'GET', url: pathOf(hls.url) })).body
-    const segments = playlist.split('\n').filter((line) => line.endsWith('.ts'))
+    const segments = playlist.split('\n').filter((line) => line.startsWith('/media/video/'))
     expect(segments.length).toBeGreaterThan(1)
-    for (const segment of segments) expect((await app.inject({ method: 'GET', url: `/media/video/${segment}` })).statusCode).toBe(200)
+    for (const segment of segments) expect((await app.inject({ method: 'GET', url: segment })).statusCode).toBe(200)
   })
 
   it('the plain video files are at least 1280 × 720', async () => {
-    const files = (await allLessons()).filter((lesson) => lesson.url.endsWith('.mp4'))
+    const files = (await allLessons()).filter((lesson) => new URL(lesson.url).pathname.endsWith('.mp4'))
     expect(files.length).toBeGreaterThan(0)
     for (const lesson of files) {
       const bytes = (await app.inject({ method: 'GET', url: pathOf(lesson.url) })).rawPayload
@@ -196,7 +196,7 @@ describe('lesson media', () => {
   })
 
   it('answers byte ranges of a video file', async () => {
-    const file = (await allLessons()).find((lesson) => lesson.url.endsWith('.mp4'))!
+    const file = (await allLessons()).find((lesson) => new URL(lesson.url).pathname.endsWith('.mp4'))!
     const reply = await app.inject({ method: 'GET', url: pathOf(file.url), headers: { range: 'bytes=0-99' } })
     expect(reply.statusCode).toBe(206)
     expect(reply.rawPayload).toHaveLength(100)

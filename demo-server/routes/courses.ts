@@ -8,12 +8,11 @@
  * The series' display fields (des, picture, price, free, views) come from the course index's
  * fixture, so both pages show the same series; this module adds the lessons.
  */
-import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, findDemoUser, NOT_SIGNED_IN } from './account.ts'
+import { area, dropOwned, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from './account.ts'
+import { lessonGrant, signedMedia } from './media.ts'
 import { seriesSummaries as summaries } from './home.ts'
 import type { RouteModule } from './index.ts'
 
@@ -42,7 +41,6 @@ const lessonsBySeries = readFixture<Record<string, SeriesLessons>>('series-lesso
 export const DEMO_SHARE_BASE = 'https://h5.velmora.example/'
 export const DEMO_YEAR_PRICE = '698'
 
-const mediaRoot = fileURLToPath(new URL('../media/', import.meta.url))
 /** Each lesson's own video (made by scripts/make-media.ts), as an HLS playlist or a plain file. */
 const videoPath = (lesson: LessonFixture) => `/media/video/lesson-${lesson.id}.${lesson.video === 'hls' ? 'm3u8' : 'mp4'}`
 
@@ -106,6 +104,12 @@ export function seriesRights(state: DemoState, member: string, seriesId: number)
   return { buy: courses(state).bought.has(`${member}:${seriesId}`) ? 1 : 0, vip: hasVideoMembership(state, member) ? 1 : 0 }
 }
 
+/** Whether a member may watch a series in full: bought it, or holds the membership and it is not special. */
+export function seriesOpen(state: DemoState, member: DemoUser, seriesId: number): boolean {
+  const { buy, vip } = seriesRights(state, String(member.id), seriesId)
+  return buy === 1 || (vip === 1 && lessonsBySeries[String(seriesId)]?.special !== 1)
+}
+
 function seriesReply(state: DemoState, seriesId: number, member: string, request: FastifyRequest): Json {
   const base = origin(request)
   const summary = summaries.find((s) => s.id === seriesId)
@@ -143,7 +147,8 @@ function seriesReply(state: DemoState, seriesId: number, member: string, request
       score: summary.score,
       clicked: Math.round(summary.clicked / 3),
       studyTime: null,
-      url: `${base}${videoPath(lesson)}`,
+      // Signed for this member; a lesson without the right serves only its trial.
+      url: signedMedia(request, videoPath(lesson), Number(member), lessonGrant('series', seriesId, lesson)),
       lable: open ? '' : lesson.lable,
       isplay: open || lesson.isplay,
       pivot: { lessonseries_id: summary.id, lesson_id: lesson.id },
@@ -193,7 +198,16 @@ function registerMarks(api: Parameters<RouteModule>[0], state: DemoState, kind: 
   })
 }
 
+/** A deleted member's purchases, membership, favourites and likes go with the account. */
+const eraseCourses: MemberEraser = (state, member) => {
+  const all = courses(state)
+  dropOwned(all.bought, member.id)
+  all.members.delete(String(member.id))
+  for (const holders of [...all.collects.values(), ...all.commends.values()]) holders.delete(String(member.id))
+}
+
 export const registerCourses: RouteModule = (api, state) => {
+  eraseOnDeletion(eraseCourses)
   // The series record tells what this member bought: it answers the member of the identity headers only.
   api.get('/api/baselessonserieslessontwo', (ctx) => {
     const { query, request } = ctx
@@ -222,14 +236,5 @@ export const registerCourses: RouteModule = (api, state) => {
     return ok()
   })
 
-  // Lesson media: any page may load it (CORS), and players ask for byte ranges.
-  void api.app.register(fastifyStatic, {
-    root: `${mediaRoot}video`,
-    prefix: '/media/video/',
-    decorateReply: false,
-    acceptRanges: true,
-    setHeaders: (reply) => {
-      reply.header('Access-Control-Allow-Origin', '*')
-    },
-  })
+  // The lesson videos themselves are served by signed address only (routes/media.ts).
 }

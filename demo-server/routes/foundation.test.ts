@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
 import type { DemoState } from '../state.ts'
-import { buildTestServer, sendSigned } from '../testing.ts'
+import { buildTestServer, sendSigned, signInMember } from '../testing.ts'
 import { foundationState } from './foundation.ts'
 
 let app: FastifyInstance
@@ -37,6 +37,15 @@ describe('start-up endpoints of the demo API', () => {
     const record = { client_id: 7, action: '点击广告', action_type: '广告', page: 'classindex', content_type: '广告', iotype: null, machine: null, manufacturer: null, target: 1 }
     expect((await signedGet('/api/recordclientaction', record)).success).toBe(true)
     expect(foundationState(state).usageRecords.at(-1)).toEqual({ ...record, client_id: '7', target: '1' })
+  })
+
+  it('"/api/recordclientaction" answers a member and an id that names nobody alike, with no member data', async () => {
+    const { id } = await signInMember(app)
+    const record = (client_id: number) => ({ client_id, action: '打开', action_type: '页面', page: 'home', content_type: '首页', target: 1 })
+    const known = await signedGet('/api/recordclientaction', record(id))
+    const unknown = await signedGet('/api/recordclientaction', record(id + 1))
+    expect(known).toEqual(unknown)
+    expect(Object.keys(known).sort()).toEqual(['des', 'error', 'success'])
   })
 
   it('a wrong signature is refused and records nothing', async () => {

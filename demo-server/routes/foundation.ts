@@ -3,8 +3,9 @@
  * usage records every page sends.
  */
 import { ok, origin, readFixture, refused, type Query } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
+import { area, dropWhere, type DemoState } from '../state.ts'
 import type { RouteModule } from './index.ts'
+import { eraseOnDeletion, type MemberEraser } from './account.ts'
 
 const agreements = readFixture<Record<string, string>>('agreements.json')
 
@@ -17,7 +18,13 @@ export function foundationState(state: DemoState): FoundationState {
   return area<FoundationState>(state, 'foundation', () => ({ usageRecords: [] }))
 }
 
+/** A deleted member's usage records go with the account. */
+const eraseUsageRecords: MemberEraser = (state, member) => {
+  dropWhere(foundationState(state).usageRecords, (record) => record.client_id === String(member.id))
+}
+
 export const foundation: RouteModule = (api, state) => {
+  eraseOnDeletion(eraseUsageRecords)
   api.get('/api/wximage', ({ request }) => ok({ data: { value: `${origin(request)}/assets/images/logo.png` } }))
 
   api.get('/api/agree', ({ query }) => {

@@ -19,6 +19,7 @@ import { registerBot } from './bot.ts'
 import { registerProfile } from './profile.ts'
 import { registerPopups } from './popups.ts'
 import { registerLiterature } from './literature.ts'
+import { registerMedia } from './media.ts'
 
 export type RouteModule = (api: DemoApi, state: DemoState) => void
 
@@ -38,4 +39,5 @@ export const routeModules: RouteModule[] = [
   registerBot,
   registerProfile,
   registerPopups,
+  registerMedia,
 ]

@@ -15,6 +15,8 @@ afterEach(() => app.close())
 
 type Member = TestMember
 const signIn = (phone?: string) => signInMember(app, phone)
+/** The path and query of a full address, as a request to the test server. */
+const addressOf = (url: string) => `${new URL(url).pathname}${new URL(url).search}`
 
 const get = (path: string, params: Params, member?: Member) => sendSigned(app, path, params, member?.headers ?? { host: 'demo.test' })
 
@@ -46,13 +48,15 @@ describe('literature', () => {
     expect((await get('/api/literaturebyid', { literature_id: 301, clientId: member.id + 1, target: 1 }, member)).success).toBe(false)
     const reply = await get('/api/literaturebyid', { literature_id: 301, clientId: member.id, target: 1 }, member)
     expect(LiteratureInfo.fromJson(reply.LiteratureInfo).free.value).toBe(false)
-    expect(reply.LiteratureInfo.fileurl).toBe('http://demo.test/media/literature/hyaluronic-safety.pdf')
+    expect(reply.LiteratureInfo.fileurl).toMatch(/^http:\/\/demo\.test\/media\/literature\/hyaluronic-safety\.pdf\?member=\d+&expires=\d+&grant=free&sig=[0-9a-f]{64}$/)
     expect((await get('/api/literaturebyidtranslation', { literature_id: 301, target: 1 }, member)).success).toBe(false)
 
     await buyTranslation(member, 301)
     const bought = await get('/api/literaturebyid', { literature_id: 301, clientId: member.id, target: 1 }, member)
     expect(bought.LiteratureInfo.free).toBe(1)
-    expect((await get('/api/literaturebyidtranslation', { literature_id: 301, target: 1 }, member)).fileurltranslation).toBe('http://demo.test/media/literature/hyaluronic-safety-zh.pdf')
+    const translation = (await get('/api/literaturebyidtranslation', { literature_id: 301, target: 1 }, member)).fileurltranslation as string
+    expect(new URL(translation).pathname).toBe('/media/literature/hyaluronic-safety-zh.pdf')
+    expect((await app.inject({ method: 'GET', url: addressOf(translation) })).statusCode).toBe(200)
     // Another member has not bought it.
     const other = await signIn('13900139000')
     expect((await get('/api/literaturebyidtranslation', { literature_id: 301, target: 1 }, other)).success).toBe(false)
@@ -82,15 +86,19 @@ describe('literature', () => {
     for (const key of ['BaseLanguage', 'BaseLiteratueGettype', 'BaseLiteratueType', 'BaseSubject', 'BaseComposition']) expect((reply[key] as Reply[])[0]).toHaveProperty('des')
   })
 
-  it('the PDFs are served to any page, in byte ranges', async () => {
-    const whole = await app.inject({ method: 'GET', url: '/media/literature/reader-20-pages.pdf' })
+  it('the PDFs are served to any page, in byte ranges, by the address the record signed', async () => {
+    const member = await signIn()
+    const url = addressOf((await get('/api/literaturebyid', { literature_id: 304, clientId: member.id, target: 1 }, member)).LiteratureInfo.fileurl)
+    expect(url).toMatch(/^\/media\/literature\/reader-20-pages\.pdf\?/)
+    const whole = await app.inject({ method: 'GET', url })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['access-control-allow-origin']).toBe('*')
     expect(whole.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
-    const part = await app.inject({ method: 'GET', url: '/media/literature/reader-20-pages.pdf', headers: { range: 'bytes=0-99' } })
+    const part = await app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99' } })
     expect(part.statusCode).toBe(206)
     expect(part.rawPayload).toHaveLength(100)
     expect(part.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`)
-    expect((await app.inject({ method: 'GET', url: '/media/literature/..%2F..%2Froutes%2Fliterature.ts' })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: '/media/literature/..%2F..%2Froutes%2Fliterature.ts' })).statusCode).toBe(403)
+    expect((await app.inject({ method: 'GET', url: '/media/literature/reader-20-pages.pdf' })).statusCode).toBe(403)
   })
 })

@@ -6,11 +6,11 @@
  */
 import { statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
 import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { actingMember, NOT_SIGNED_IN, type DemoUser } from './account.ts'
 import { ownsTranslation } from './payments.ts'
+import { signedMedia } from './media.ts'
 import { gradientSvg, registerPictureKind, svgText } from './home.ts'
 import type { RouteModule } from './index.ts'
 
@@ -59,7 +59,8 @@ function literatureState(state: DemoState): LiteratureState {
   return area(state, 'literature', () => ({ shares: new Map() }))
 }
 
-const pdfUrl = (ctx: CallContext, file: string) => absolute(ctx.request, `/media/literature/${file}`)
+/** A PDF's address, signed for the member and for what it is: an original (any member) or a translation. */
+const pdfUrl = (ctx: CallContext, member: DemoUser, file: string, grant: string) => signedMedia(ctx.request, `/media/literature/${file}`, member.id, grant)
 const coverUrl = (ctx: CallContext, id: number) => absolute(ctx.request, `/media/pictures/literature/${id}.svg`)
 
 function feedRow(ctx: CallContext, item: LiteratureFixture): Json {
@@ -82,6 +83,12 @@ function feedRow(ctx: CallContext, item: LiteratureFixture): Json {
 /** Whether the member may read the item's translation: a free item, a bought one, or a translation member. */
 function translationOpen(state: DemoState, member: DemoUser, item: LiteratureFixture): boolean {
   return item.free === 1 || member.vipliterature === true || member.vipmember === true || ownsTranslation(state, member.id, item.id)
+}
+
+/** Whether the member may read the translation of literature `id` (a media address checks this). */
+export function literatureTranslationOpen(state: DemoState, member: DemoUser, id: number): boolean {
+  const item = demoLiterature.find((l) => l.id === id)
+  return item?.translation != null && translationOpen(state, member, item)
 }
 
 function matches(item: LiteratureFixture, query: CallContext['query']): boolean {
@@ -129,7 +136,7 @@ export const registerLiterature: RouteModule = (api, state) => {
         collectionnum: 0,
         des: item.des,
         brief: item.brief,
-        fileurl: pdfUrl(ctx, item.file),
+        fileurl: pdfUrl(ctx, member, item.file, 'free'),
         image: `/media/pictures/literature/${item.id}.svg`,
         language: item.language || '英语',
         imageurl: coverUrl(ctx, item.id),
@@ -143,7 +150,7 @@ export const registerLiterature: RouteModule = (api, state) => {
     const item = demoLiterature.find((l) => String(l.id) === ctx.query.literature_id)
     if (!item?.translation) return refused('暂无译文')
     if (!translationOpen(state, member, item)) return refused('未开通文献翻译')
-    return ok({ fileurltranslation: pdfUrl(ctx, item.translation) })
+    return ok({ fileurltranslation: pdfUrl(ctx, member, item.translation, `translation.${item.id}`) })
   })
 
   api.get('/api/literaturesearchfilter', () => {
@@ -169,15 +176,5 @@ export const registerLiterature: RouteModule = (api, state) => {
     return ok()
   })
 
-  // The PDFs: any page may load them (CORS), and the reader asks for byte ranges.
-  void api.app.register(fastifyStatic, {
-    root: mediaRoot,
-    prefix: '/media/literature/',
-    decorateReply: false,
-    acceptRanges: true,
-    setHeaders: (reply) => {
-      reply.header('Access-Control-Allow-Origin', '*')
-      reply.header('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length')
-    },
-  })
+  // The PDFs themselves are served by signed address only (routes/media.ts).
 }

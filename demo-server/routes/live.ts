@@ -10,9 +10,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, NOT_SIGNED_IN, sessionMember } from './account.ts'
+import { area, dropOwned, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from './account.ts'
 import { seriesRights } from './courses.ts'
+import { lessonGrant, ROOM_MEMBER, signedMedia } from './media.ts'
 import type { RouteModule } from './index.ts'
 
 /** The demo's own recordings that the room and the replays play (made by scripts/make-media.ts). */
@@ -182,7 +183,19 @@ function memberByUuid(state: DemoState, ctx: CallContext) {
   return member && ctx.query.clientId === member.uuid ? member : null
 }
 
+/** A deleted member's bookings go with the account. */
+const eraseBookings: MemberEraser = (state, member) => dropOwned(live(state).bookings, member.uuid)
+
+/** Whether a member may watch a replay series in full: bought it, or holds the membership and it is not special. */
+export function replayOpen(state: DemoState, member: DemoUser, seriesId: number): boolean {
+  const series = fixture.replaySeries[String(seriesId)]
+  if (!series) return false
+  const { buy, vip } = seriesRights(state, String(member.id), seriesId)
+  return buy === 1 || (vip === 1 && series.special !== 1)
+}
+
 export const registerLive: RouteModule = (api, state) => {
+  eraseOnDeletion(eraseBookings)
   const find = (id: unknown) => live(state).broadcasts.find((b) => String(b.id) === String(id)) ?? null
   const byRoom = (roomId: unknown) => live(state).broadcasts.find((b) => String(b.roomid) === String(roomId)) ?? null
   // Open event streams: the rooms' viewers and the chat's members.
@@ -204,7 +217,7 @@ export const registerLive: RouteModule = (api, state) => {
     userId: b.admin,
     available,
     // The teacher's stream: one of the demo's lesson videos, looped by the room.
-    url: absolute(request, ROOM_STREAM_VIDEO),
+    url: signedMedia(request, ROOM_STREAM_VIDEO, ROOM_MEMBER, 'free'),
   })
 
   api.get('/api/livelist', (ctx) => {
@@ -327,7 +340,8 @@ export const registerLive: RouteModule = (api, state) => {
             previewTime: lesson.previewTime,
             lengthTime: lesson.lengthTime,
             clicked: Math.round(series.clicked / 3),
-            url: media(REPLAY_VIDEO),
+            // Signed for this member; a lesson without the right serves only its trial.
+            url: signedMedia(ctx.request, REPLAY_VIDEO, member.id, lessonGrant('replay', seriesId, lesson)),
             lable: open ? '' : lesson.lable,
             isplay: open || lesson.isplay,
             pivot: { lessonseries_id: seriesId, lesson_id: lesson.id },

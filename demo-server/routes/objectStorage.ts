@@ -85,6 +85,21 @@ function digestMatches(request: FastifyRequest, body: Buffer): boolean {
 
 const etag = (body: Buffer) => `"${md5(body).toString('hex')}"`
 
+/** The stored types a browser may show in place: pictures and PDFs. Anything else is a download. */
+const SHOWN_IN_PLACE = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'application/pdf'])
+
+/**
+ * Serves a stored object as the storage service must, whatever type its uploader named: never
+ * sniffed into another type, run in a sandbox of its own when opened as a page (no script gets the
+ * app's origin), and saved rather than shown unless it is a picture or a PDF.
+ */
+function sendObject(reply: FastifyReply, stored: StoredObject): FastifyReply {
+  const type = stored.type.split(';', 1)[0]!.trim().toLowerCase()
+  reply.header('Content-Type', stored.type).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', 'sandbox')
+  if (!SHOWN_IN_PLACE.has(type)) reply.header('Content-Disposition', 'attachment')
+  return reply.send(stored.body)
+}
+
 function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
 }
@@ -118,7 +133,7 @@ export const registerObjectStorage: RouteModule = (api, state) => {
       }
       const stored = storage.objects.get(`${bucket}/${key}`)
       if (!stored) return xmlError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
-      return reply.header('Content-Type', stored.type).header('Cache-Control', 'no-store').send(stored.body)
+      return sendObject(reply, stored)
     })
 
     scope.put('/cos/:bucket/*', async (request, reply) => {
@@ -169,5 +184,5 @@ export const registerObjectStorage: RouteModule = (api, state) => {
     })
   })
 
-  api.app.get('/__demo/storage/writes', async () => storageArea(state).writes)
+  api.hook('GET', '/__demo/storage/writes', () => storageArea(state).writes)
 }

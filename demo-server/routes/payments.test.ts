@@ -97,12 +97,20 @@ describe('Alipay order strings', () => {
     expect(series.buy).toBe(1)
   })
 
-  it.each([
-    { name: 'an unknown member', query: (id: number) => ({ subject: '课程', totalAmount: 1, series_id: 104, client_id: id + 1, type: 'lessonseries' }) },
-    { name: 'an unknown product', query: (id: number) => ({ subject: '课程', totalAmount: 1, series_id: 999, client_id: id, type: 'lessonseries' }) },
-  ])('answers $name with an error status and no text', async ({ query }) => {
-    const reply = await aliPay(query((await signIn()).id))
+  it('answers an unknown product with an error status and no text', async () => {
+    const reply = await aliPay({ subject: '课程', totalAmount: 1, series_id: 999, client_id: (await signIn()).id, type: 'lessonseries' })
     expect([reply.statusCode, reply.body]).toEqual([400, ''])
+  })
+
+  it('answers an id that names no member as it answers a member, with an order nobody can pay', async () => {
+    const member = await signIn()
+    const query = (id: number) => ({ subject: '课程', totalAmount: 1, series_id: 104, client_id: id, type: 'lessonseries' })
+    const known = await aliPay(query(member.id))
+    const unknown = await aliPay(query(member.id + 1))
+    const shape = (reply: typeof known) => [reply.statusCode, reply.headers['content-type'], reply.body.replace(/VM\d+/, 'VM').replace(/sign=[0-9A-F]+$/, 'sign=')]
+    expect(shape(unknown)).toEqual(shape(known))
+    const { details, paid } = await wallet('alipay', { order: unknown.body }, 'pay')
+    expect([details.success === true, paid]).toEqual([false, false])
   })
 
   it('a changed order string is not paid', async () => {

@@ -12,8 +12,8 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, TextReply, type CallContext, type Json } from '../api.ts'
 import { chinaDay, chinaDayYearsLater, chinaStamp } from '../calendar.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, findDemoUser, NOT_SIGNED_IN, type DemoUser } from './account.ts'
+import { area, dropOwned, dropWhere, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from './account.ts'
 import { grantSeries, grantVideoMembership } from './courses.ts'
 import { seriesSummaries } from './home.ts'
 import type { RouteModule } from './index.ts'
@@ -132,6 +132,9 @@ export function ownsTranslation(state: DemoState, member: unknown, literatureId:
 function sign(state: DemoState, text: string): string {
   return createHmac('sha256', payments(state).key).update(text).digest('hex').toUpperCase()
 }
+
+/** Stands for the member of an Alipay order call whose id names nobody. */
+const NO_MEMBER = { id: -1 } as DemoUser
 
 function newOrder(state: DemoState, member: DemoUser, channel: Order['channel'], product: Product): Order {
   const all = payments(state)
@@ -268,7 +271,17 @@ function pictureSvg(file: string): string | null {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="280" viewBox="0 0 460 280"><rect width="460" height="280" rx="16" fill="#e8213a"/><text x="230" y="150" font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif" font-size="30" font-weight="bold" fill="#fff" text-anchor="middle">${safe}</text></svg>`
 }
 
+/** A deleted member's orders, purchase records and bought replays and translations go with the account. */
+const erasePayments: MemberEraser = (state, member) => {
+  const all = payments(state)
+  for (const [key, order] of all.orders) if (order.member === member.id) all.orders.delete(key)
+  dropWhere(all.records, (record) => record.member === member.id)
+  dropOwned(all.replays, member.id)
+  dropOwned(all.translations, member.id)
+}
+
 export const registerPayments: RouteModule = (api, state) => {
+  eraseOnDeletion(erasePayments)
   api.get('/api/wxsendpay', (ctx) => {
     const member = actingMember(state, ctx, 'client_id')
     if (!member) return refused(NOT_SIGNED_IN, { result: false })
@@ -304,8 +317,12 @@ export const registerPayments: RouteModule = (api, state) => {
   api.unsigned('GET', '/ali/pay', ({ query }) => {
     const member = findDemoUser(state, query.client_id)
     const product = productFor(query.type, query.series_id)
-    if (!member || !product) return new TextReply('', 400)
-    return new TextReply(alipayOrderString(state, newOrder(state, member, 'alipay', product)))
+    if (!product) return new TextReply('', 400)
+    // An id that names no member gets an order string like any other, for an order that is not
+    // kept (so nobody can pay it): the reply never tells which member ids exist.
+    const order = newOrder(state, member ?? NO_MEMBER, 'alipay', product)
+    if (!member) payments(state).orders.delete(order.outTradeNo)
+    return new TextReply(alipayOrderString(state, order))
   })
 
   api.unsigned('GET', '/demo-wallet/wechat/order', ({ query }) => walletOrder(wechatOrder(state, query.prepayid, query.sign)))

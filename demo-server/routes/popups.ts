@@ -8,8 +8,8 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, refused, type CallContext, type Json } from '../api.ts'
-import { area, type DemoState } from '../state.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { area, dropWhere, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
 import { gradientSvg, svgText } from './home.ts'
 import { h5Page } from './profile.ts'
 import type { RouteModule } from './index.ts'
@@ -66,11 +66,17 @@ function record(state: DemoState, ctx: CallContext, kind: PopupRecord['kind']): 
   const member = actingMember(state, ctx, 'user_id')
   if (!member) return refused(NOT_SIGNED_IN)
   const body = ctx.body as Json
-  popupState(state).records.push({ kind, user_id: body.user_id, popup_id: body.popup_id, popup_des: body.popup_des })
+  popupState(state).records.push({ kind, user_id: member.id, popup_id: body.popup_id, popup_des: body.popup_des })
   return ok({ code: 200 })
 }
 
+/** A deleted member's click and close records go with the account. */
+const erasePopupRecords: MemberEraser = (state, member) => {
+  dropWhere(popupState(state).records, (record) => String(record.user_id) === String(member.id))
+}
+
 export const registerPopups: RouteModule = (api, state) => {
+  eraseOnDeletion(erasePopupRecords)
   api.get('/api/get-available', (ctx) => {
     const member = actingMember(state, ctx, 'user_id')
     if (!member) return { code: 401, des: NOT_SIGNED_IN, data: { show: false } }
@@ -109,7 +115,7 @@ export const registerPopups: RouteModule = (api, state) => {
       .send(gradientSvg(width, height, id, svgText(width / 2, height / 2, Math.round(width / 9), title, 'middle')))
   })
 
-  api.app.post('/__demo/popups', async (request) => {
+  api.hook('POST', '/__demo/popups', (request) => {
     const body = (request.body ?? {}) as { enabled?: unknown; ads?: unknown }
     const popups = popupState(state)
     if (typeof body.enabled === 'boolean') popups.enabled = body.enabled
@@ -117,5 +123,5 @@ export const registerPopups: RouteModule = (api, state) => {
     return { ok: true, enabled: popups.enabled }
   })
 
-  api.app.get('/__demo/popup-records', async () => popupState(state).records)
+  api.hook('GET', '/__demo/popup-records', () => popupState(state).records)
 }

@@ -9,7 +9,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { absolute, ok, refused, type CallContext, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { dayAt, isCalendarDay, LATEST_OFFSET_HOURS } from '../calendar.ts'
-import { actingMember, NOT_SIGNED_IN, sessionMember, type DemoUser } from './account.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from './account.ts'
 import { gradientSvg, svgText } from './home.ts'
 import type { RouteModule } from './index.ts'
 
@@ -117,7 +117,15 @@ function activityRow(ctx: CallContext, activity: DemoActivity): Json {
   }
 }
 
+/** A deleted member's avatars and read marks go with the account. */
+const eraseProfile: MemberEraser = (state, member) => {
+  const profile = profileState(state)
+  for (const key of profile.avatars.keys()) if (key.startsWith(`${member.id}/`)) profile.avatars.delete(key)
+  profile.readMessages.delete(member.id)
+}
+
 export const registerProfile: RouteModule = (api, state) => {
+  eraseOnDeletion(eraseProfile)
   api.get('/api/virtuallyname', (ctx) =>
     edit(state, ctx, 'virtuallyName', (name) => (name.length === 0 ? '昵称不能为空' : name.length > NICKNAME_MAX ? '昵称最多10个字' : null)),
   )

@@ -11,7 +11,8 @@ function origin(): string {
 
 const apiBase = text(env.VITE_API_BASE, origin()).replace(/\/$/, '')
 
-function botBase(value: string): string {
+/** An address setting that may be a path on the API base; it always ends in "/" (empty stays empty). */
+function folderBase(value: string): string {
   if (!value) return ''
   const full = value.startsWith('/') ? apiBase + value : value
   return full.endsWith('/') ? full : `${full}/`
@@ -40,7 +41,9 @@ export const config = {
   /** Object-storage endpoint of the assistant's attachments: a full address or a path on the API base; empty: the provider's own. */
   cosDomain: text(env.VITE_COS_DOMAIN),
   /** The bot service's API root of the older bot chat: a full address or a path on the API base; empty: none. */
-  botBase: botBase(text(env.VITE_BOT_BASE)),
+  botBase: folderBase(text(env.VITE_BOT_BASE)),
+  /** Where the API server's H5 pages live (a full address or a path on the API base): the web view lets them keep their origin. */
+  h5Base: folderBase(text(env.VITE_H5_BASE, '/h5/')),
 }
 
 if (!/^[0-9A-F]{28}$/.test(config.signSalt)) {

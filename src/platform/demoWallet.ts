@@ -15,7 +15,8 @@ interface WalletOrder {
 
 async function walletCall(path: string, init?: RequestInit): Promise<Record<string, unknown> | null> {
   try {
-    const response = await fetch(`${config.apiBase}/demo-wallet/${path}`, init)
+    // Orders and their signatures are no business of the browser's cache.
+    const response = await fetch(`${config.apiBase}/demo-wallet/${path}`, { ...init, cache: 'no-store' })
     if (!response.ok) return null
     const body: unknown = await response.json()
     return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pageOf, signIn } from './flows'
+import { DEMO_SMS_CODE, enterCode, openSettings, pageOf, signIn } from './flows'
 
 interface AiRequest {
   mode: string
@@ -30,6 +30,30 @@ async function openAi(page: Page) {
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4z8DwHwyBNBgDAGr0B/nc8mOaAAAAAElFTkSuQmCC', 'base64')
 
 test.describe('AI assistant', () => {
+  test('after a sign-out the next member on the phone finds the welcome card, not the last member’s questions', async ({ page }) => {
+    await signIn(page)
+    const ai = await openAi(page)
+    await ai.getByPlaceholder('发消息...').fill('上一位会员的私人问题')
+    await ai.getByRole('button', { name: '发送' }).click()
+    await expect(ai.locator('.bubble--user')).toHaveText('上一位会员的私人问题')
+    await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled({ timeout: 15_000 })
+    await ai.getByRole('button', { name: '返回' }).first().click()
+    await expect(ai).toHaveCount(0)
+    await openSettings(page)
+    await pageOf(page, '/settings').locator('.settings__quit').click()
+    const stepOne = pageOf(page, '/code-login-step-one')
+    await expect(stepOne).toBeVisible()
+
+    await stepOne.getByPlaceholder('请输入手机号').fill('13900139000')
+    await stepOne.getByRole('checkbox').click()
+    await stepOne.getByRole('button', { name: '手机登陆' }).click()
+    await enterCode(page, DEMO_SMS_CODE)
+    await pageOf(page, '/tabs').waitFor()
+    const next = await openAi(page)
+    await expect(next.getByText('嗨！很高兴认识您，我已经准备好开始工作了！')).toBeVisible()
+    await expect(next.locator('.bubble--user')).toHaveCount(0)
+  })
+
   test('a question streams in, and the conversation is there again after a reload', async ({ page, demo }) => {
     const printed: string[] = []
     page.on('console', (message) => printed.push(message.text()))

@@ -55,7 +55,9 @@ test.describe('the consent gate', () => {
     })
   }
 
-  test('an agreement text loses its scripts, handlers and javascript: links in the browser', async ({ page, demo }) => {
+  test('an agreement text loses its scripts, handlers and javascript: links in the browser', async ({ page, demo, policyViolations }) => {
+    // The page's policy refuses the handler even while the sanitizer parses it.
+    policyViolations.expect('script-src-attr')
     await demo.freshApp(page)
     await demo.scriptNext('/api/agree', {
       action: 'reply',

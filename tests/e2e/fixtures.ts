@@ -29,6 +29,10 @@
  * - `demo.freshApp(page)`: clears the origin's storage and opens "/", waiting for the "/index" page.
  * - An uncaught error or unhandled rejection in the page fails the test: a bad reply must never
  *   escape into the view.
+ * - So does any breach of the page's Content-Security-Policy, in any page or frame of the test's
+ *   browser context (a `securitypolicyviolation` event). A test that feeds the app hostile HTML
+ *   names the directive it expects to stop it: `policyViolations.expect('script-src-attr')` (the
+ *   browser reports an inline handler even while the sanitizer parses it in an inert document).
  * - Accessibility checks for each screen (axe-core, tap squares) are in a11y.ts.
  */
 import { existsSync } from 'node:fs'
@@ -119,7 +123,12 @@ async function freshApp(page: Page, url: string): Promise<void> {
   await page.locator('.app-page[data-route="/index"]').waitFor({ state: 'attached' })
 }
 
-export const test = base.extend<{ demo: DemoControls; pageErrors: void }, { demoServer: DemoServer }>({
+/** The policy breaches a test expects the page's Content-Security-Policy to stop. */
+export interface PolicyViolations {
+  expect(directive: string): void
+}
+
+export const test = base.extend<{ demo: DemoControls; pageErrors: void; policyViolations: PolicyViolations }, { demoServer: DemoServer }>({
   demoServer: [
     async ({}, use) => {
       if (!existsSync(`${distDir}index.html`)) throw new Error('dist/ holds no built app: run `npx vite build` first (`npm test` does)')
@@ -166,6 +175,27 @@ export const test = base.extend<{ demo: DemoControls; pageErrors: void }, { demo
       }
       await controls.resetDemo()
       await use(controls)
+    },
+    { auto: true },
+  ],
+
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: { directive: string; text: string }[] = []
+      const expected = new Set<string>()
+      await context.exposeBinding('__velmoraPolicyViolation', (_source, directive: string, text: string) => void violations.push({ directive, text }))
+      await context.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => {
+            const report = (window as unknown as { __velmoraPolicyViolation?: (directive: string, text: string) => void }).__velmoraPolicyViolation
+            report?.(event.effectiveDirective, `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.documentURI} (${event.sourceFile}:${event.lineNumber})`)
+          },
+          true,
+        )
+      })
+      await use({ expect: (directive) => void expected.add(directive) })
+      expect(violations.filter((violation) => !expected.has(violation.directive)).map((violation) => violation.text), 'Content-Security-Policy violations').toEqual([])
     },
     { auto: true },
   ],

@@ -8,7 +8,7 @@ import { CHROMIUM_ARGS, PHONE, requireChromium } from '../../scripts/chromium.ts
 import { computeSign } from '../../src/app/services/signature.ts'
 import { setting } from '../../demo-server/settings.ts'
 import { expect, test, type DemoControls } from './fixtures'
-import { pageOf, signIn } from './flows'
+import { openSettings, pageOf, signIn } from './flows'
 
 test.describe('pages that cannot load', () => {
   test('a lesson page whose code fails to arrive once is not left on the stack, and opens on the second try', async ({ page }) => {
@@ -156,6 +156,46 @@ test.describe('member data on the demo server', () => {
   })
 })
 
+test.describe('uploaded objects', () => {
+  test("an uploaded HTML object that an activity page names runs no script with the app's rights", async ({ page, demo }) => {
+    await demo.popups({ enabled: true })
+    await signIn(page)
+    const dialog = page.getByRole('dialog', { name: '新春医美公开课 限时报名' })
+    await expect(dialog).toBeVisible()
+    const { id, secret } = await memberIdentity(demo)
+    // Any member may upload: the object reaches for the app's page and reports what it found.
+    const sts = (await signedFetch(demo.url, '/api/sts-token', {}, { clientid: String(id), clientsecret: secret })) as { credentials: { tmpSecretId: string; sessionToken: string } }
+    const html = `<!doctype html><title>x</title><script>
+      var found = 'blocked'
+      try { found = window.top.document.title; window.top.document.body.setAttribute('data-reached', 'yes') } catch (e) {}
+      new Image().src = '/api/recordclientaction?action=' + encodeURIComponent('framed:' + found)
+    </script>`
+    const objectUrl = `${demo.url}/cos/velmora-demo/file/activity.html`
+    const put = await fetch(objectUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'text/html', authorization: `q-sign-algorithm=sha1&q-ak=${sts.credentials.tmpSecretId}&q-signature=x`, 'x-cos-security-token': sts.credentials.sessionToken },
+      body: html,
+    })
+    expect(put.status).toBe(200)
+    await demo.scriptNext('/api/getadactivitypage', { action: 'reply', body: { success: true, des: 'OK', data: { des: '活动', adpopupview: objectUrl } } })
+
+    const served = page.waitForResponse((response) => response.url() === objectUrl)
+    // The frame's request ends either way: finished, or cut off when the browser declines to show it.
+    const settled = Promise.race([page.waitForEvent('requestfinished', (r) => r.url() === objectUrl), page.waitForEvent('requestfailed', (r) => r.url() === objectUrl)])
+    await dialog.getByRole('button', { name: '新春医美公开课 限时报名' }).click()
+    const activity = pageOf(page, '/ad-activity-page')
+    await expect(activity.getByRole('heading', { name: '活动' })).toBeVisible()
+    expect(await activity.locator('iframe').getAttribute('sandbox')).not.toContain('allow-same-origin')
+    const headers = (await served).headers()
+    expect([headers['x-content-type-options'], headers['content-security-policy'], headers['content-disposition']]).toEqual(['nosniff', 'sandbox', 'attachment'])
+    // An attachment in a sandboxed frame is neither shown nor saved: once it has arrived, no frame holds it.
+    await settled
+    expect(page.frames().map((frame) => frame.url())).not.toContain(objectUrl)
+    expect(await page.locator('body').getAttribute('data-reached')).toBeNull()
+    expect((await demo.calls('/api/recordclientaction')).filter((call) => String(call.query.action).startsWith('framed:'))).toEqual([])
+  })
+})
+
 test.describe('the demo as npm start runs it', () => {
   test('has no test hooks: "/__demo/calls" answers 404', async () => {
     const server = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts'], {
@@ -175,6 +215,10 @@ test.describe('the demo as npm start runs it', () => {
       })
       expect((await fetch(`${url}/__demo/calls`)).status).toBe(404)
       expect((await fetch(`${url}/__demo/reset`, { method: 'POST' })).status).toBe(404)
+      for (const hook of ['/__demo/ai/requests', '/__demo/ai/prompts', '/__demo/bot/requests', '/__demo/storage/writes', '/__demo/popup-records']) {
+        expect([hook, (await fetch(`${url}${hook}`)).status]).toEqual([hook, 404])
+      }
+      expect((await fetch(`${url}/__demo/popups`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"enabled":false}' })).status).toBe(404)
       const api = await fetch(`${url}/api/version`)
       expect(api.headers.get('cache-control')).toBe('no-store')
     } finally {
@@ -192,24 +236,60 @@ test.describe('the browser disk cache', () => {
       .map((entry) => readFileSync(join(entry.parentPath, entry.name)))
   }
 
-  test('after a full session and sign-out it holds no phone, code, secret or member record', async ({ demo }) => {
-    test.setTimeout(60_000)
+  /** `needle` as the profile's files may hold it: UTF-8, or UTF-16 in either byte order. */
+  function encodings(needle: string): Buffer[] {
+    const little = Buffer.from(needle, 'utf16le')
+    return [Buffer.from(needle, 'utf8'), little, Buffer.from(little).swap16()]
+  }
+
+  test('after a full session (sign-in, AI chat, checkout) and sign-out the profile holds no phone, code, secret, order or conversation', async ({ demo }) => {
+    test.setTimeout(90_000)
     const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'))
     try {
       const context = await chromium.launchPersistentContext(profile, { executablePath: requireChromium(), args: CHROMIUM_ARGS, ...PHONE, baseURL: demo.url })
       const page = context.pages()[0] ?? (await context.newPage())
       await signIn(page)
-      await pageOf(page, '/tabs').locator('.series-row[data-series-id="102"]').click()
-      await expect(pageOf(page, '/lesson-list').locator('.catalogue__row').first()).toBeVisible()
       const { secret } = await memberIdentity(demo)
-      // The watchdog's next check is refused: the app signs the member out.
-      await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
+
+      // A question to the assistant, answered.
+      const question = '术后多久可以化妆 Q7391mark'
+      await pageOf(page, '/tabs').getByRole('button', { name: 'AI助手', exact: true }).click()
+      const ai = pageOf(page, '/aiarkpage')
+      await ai.getByPlaceholder('发消息...').fill(question)
+      await ai.getByRole('button', { name: '发送' }).click()
+      await expect(ai.locator('.bubble--user')).toHaveText(question)
+      await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled({ timeout: 15_000 })
+      await ai.getByRole('button', { name: '返回' }).first().click()
+      await expect(ai).toHaveCount(0)
+
+      // A series bought by Alipay through the simulated wallet.
+      await pageOf(page, '/tabs').locator('.series-row[data-series-id="103"]').click()
+      const lesson = pageOf(page, '/lesson-list')
+      await lesson.locator('.catalogue__row').nth(1).click()
+      await page.locator('.paywall .paywall__button').click()
+      const checkout = pageOf(page, '/pay')
+      await checkout.getByRole('button', { name: '确认支付' }).click()
+      await page.getByRole('dialog', { name: /支付宝/ }).getByRole('button', { name: '确认付款' }).click()
+      await expect(checkout).toHaveCount(0)
+      const [walletRead] = await demo.calls('/demo-wallet/alipay/order')
+      const orderSign = /&sign=([0-9A-F]{64})$/.exec(walletRead!.query.order ?? '')?.[1]
+      expect(orderSign).toBeDefined()
+      await lesson.getByRole('button', { name: '返回' }).first().click()
+
+      // Signing out from the settings.
+      await openSettings(page)
+      await pageOf(page, '/settings').locator('.settings__quit').click()
       await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: 10_000 })
       await context.close()
+
       const cache = filesUnder(join(profile, 'Default', 'Cache'))
       expect(cache.length).toBeGreaterThan(0)
-      for (const needle of [secret, '13800138000', 'code=123456', '"clientSecret":', '"userinfo":{']) {
-        expect([needle, cache.some((file) => file.includes(needle))]).toEqual([needle, false])
+      const everything = filesUnder(profile)
+      // The scan reads text as it is kept: the app's own page is there, its Chinese included.
+      expect(everything.some((file) => encodings('医美知识与培训').some((bytes) => file.includes(bytes)))).toBe(true)
+      for (const needle of [secret, '13800138000', 'code=123456', '"clientSecret":', '"userinfo":{', 'Q7391mark', orderSign!, 'biz_content']) {
+        const found = everything.some((file) => encodings(needle).some((bytes) => file.includes(bytes)))
+        expect([needle, found]).toEqual([needle, false])
       }
     } finally {
       rmSync(profile, { recursive: true, force: true })

@@ -81,7 +81,9 @@ test.describe('home page', () => {
     expect(await page.evaluate(() => document.cookie)).not.toContain(secret)
   })
 
-  test('a newer version opens the update dialog with sanitized notes; "暂不" closes it', async ({ page, demo }) => {
+  test('a newer version opens the update dialog with sanitized notes; "暂不" closes it', async ({ page, demo, policyViolations }) => {
+    // The page's policy refuses the handler even while the sanitizer parses it.
+    policyViolations.expect('script-src-attr')
     await fetch(`${demo.url}/__demo/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '9.9.9', onoff: '开' }) })
     await demo.scriptNext('/api/updataversioninfo', {
       action: 'reply',

@@ -89,6 +89,17 @@ test.describe('the installed app starts from its own cache', () => {
     await expect(pageOf(page, '/code-login-step-one').getByPlaceholder('请输入手机号')).toBeVisible()
   })
 
+  test('the worker leaves storage, media, H5 and API addresses to the network: a missing one is no app page', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await serviceWorkerInControl(page)
+    for (const path of ['/cos/velmora-demo/file/missing', '/media/video/missing', '/h5/ad/missing', '/api/missing']) {
+      const response = (await page.goto(path))!
+      // Unsigned media is refused (403), anything else missing is a 404: never the app's page.
+      expect([path, response.status() >= 400, response.headers()['content-type']?.startsWith('text/html')]).toEqual([path, true, false])
+      await page.goto('/')
+    }
+  })
+
   test('API replies never come from the cache', async ({ page, demo }) => {
     await demo.freshApp(page)
     await serviceWorkerInControl(page)

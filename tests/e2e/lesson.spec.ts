@@ -42,7 +42,7 @@ test.describe('lesson page', () => {
     const lesson = await openSeries(page, 102)
     await lesson.locator('.catalogue__row').nth(3).click()
     const video = lesson.locator('video')
-    await expect.poll(async () => (await videoState(lesson)).source).toMatch(/\/media\/video\/lesson-\d+\.mp4$/)
+    await expect.poll(async () => (await videoState(lesson)).source).toMatch(/\/media\/video\/lesson-\d+\.mp4\?/)
     expect(await video.evaluate((element: HTMLVideoElement) => [element.getAttribute('controlslist'), element.disableRemotePlayback, element.disablePictureInPicture])).toEqual([
       'nodownload noremoteplayback',
       true,
@@ -110,7 +110,7 @@ test.describe('lesson page', () => {
     const lesson = await openSeries(page, 101)
     await expect(lesson.locator('.purchase-bar')).toContainText('限时免费')
     await lesson.locator('.catalogue__row').nth(1).click()
-    await expect.poll(async () => (await videoState(lesson)).source).toMatch(/\/media\/video\/lesson-\d+\.mp4$/)
+    await expect.poll(async () => (await videoState(lesson)).source).toMatch(/\/media\/video\/lesson-\d+\.mp4\?/)
     await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(1)
     await expect(lesson.locator('.lesson-top__mask')).toHaveCount(0)
   })

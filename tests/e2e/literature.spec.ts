@@ -155,7 +155,7 @@ test.describe('literature', () => {
     const reader = await openReader(page, '透明质酸填充剂的长期安全性')
     let downloads = 0
     page.on('download', () => downloads++)
-    await page.route('**/media/literature/hyaluronic-safety.pdf', (route) => route.fulfill({ status: 500, body: 'broken' }))
+    await page.route(/\/media\/literature\/hyaluronic-safety\.pdf\?/, (route) => route.fulfill({ status: 500, body: 'broken' }))
     await reader.getByRole('button', { name: '下载' }).click()
     await expect(page.getByText('下载失败')).toBeVisible()
     expect(downloads).toBe(0)

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '../../src/app/core/overlays'
 import { AiarkpageController } from '../../src/app/modules/aiarkpage/controllers/AiarkpageController'
 import { ChatCompletionClient } from '../../src/app/services/ChatCompletionClient'
-import { Preferences } from '../../src/app/services/Storage'
+import { Preferences, Storage } from '../../src/app/services/Storage'
+import { forgetMember } from '../../src/app/services/accountEnd'
 import { useObjectStorage } from '../../src/platform/objectStorage'
 import { answerReply, dataLine, FakeStorage, fakeChat, type ChatCall, type ChatReply } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
@@ -250,6 +251,18 @@ describe('the history', () => {
     c.messages.value = [record('user', '一')]
     window.dispatchEvent(new Event('pagehide'))
     expect(stored()).toEqual([record('user', '一')])
+  })
+
+  it.each([
+    { name: 'after a sign-out', next: null },
+    { name: 'after another member signed in', next: { ...MEMBER, id: Number(MEMBER.id) + 1, clientSecret: 'next-member' } },
+  ])('a page closed $name leaves no conversation behind', async ({ next }) => {
+    const c = await openPage()
+    c.messages.value = [record('user', '我的问题')]
+    await forgetMember()
+    if (next) Storage.setData('userinfo', next)
+    c.onClose()
+    expect(Preferences.get('messages')).toBeUndefined()
   })
 
   it('"清屏" empties the conversation; the stored list follows at the close', async () => {

@@ -394,6 +394,8 @@ describe('paying by Alipay', () => {
     expect(`${call!.url.origin}${call!.url.pathname}`).toBe(`${HttpsClient.domain}/ali/pay`)
     expect(Object.fromEntries(call!.url.searchParams)).toEqual({ subject: '课程', totalAmount: '199', series_id: '102', client_id: '7', type: 'lessonseries' })
     expect([...call!.headers.keys()]).toEqual([])
+    // The order string stays out of the browser's cache.
+    expect(call!.cache).toBe('no-store')
     expect(orders).toEqual(['app_id=2021&biz_content=%7B%22a%22%3A1%7D&sign=XYZ'])
     expect(await page.result).toBe('success')
   })

@@ -72,6 +72,20 @@ describe('the sign-in watchdog', () => {
     expect(device.values.has('userinfo')).toBe(false)
   })
 
+  it('a refusal removes every member key from the device store; the consent and the device facts stay', async () => {
+    const device = new MemoryPreferences()
+    const memberKeys = ['userinfo', 'userinfoWx', 'messages', 'searchList', 'extInfo', 'key', 'subject', 'language', 'composition', 'literatuetype', 'literatueGettype']
+    const deviceKeys = ['Isfrint', 'systemName', 'machine', 'manufacturer']
+    for (const key of [...memberKeys, ...deviceKeys]) device.values.set(key, key === 'messages' ? ['{"role":"user","content":"上一位的提问"}'] : JSON.stringify(key === 'userinfo' ? member : 'x'))
+    await Preferences.load(device)
+    verdicts.push({ success: false })
+    watchdog.startSessionCheck()
+    await vi.advanceTimersByTimeAsync(5000)
+    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
+    expect([...device.values.keys()].sort()).toEqual([...deviceKeys].sort())
+    expect(Preferences.keys().sort()).toEqual([...deviceKeys].sort())
+  })
+
   it('keeps polling through a run of failed requests and still catches the refusal after them', async () => {
     verdicts.push(null, null, { success: false })
     watchdog.startSessionCheck()

@@ -12,7 +12,7 @@ import { Controller } from '../core/controller'
 import { getNavigator } from '../core/app'
 import { HttpsClient } from './HttpsClient'
 import { SignServices } from './SignServices'
-import { Preferences, Storage } from './Storage'
+import { forgetMember } from './accountEnd'
 import { SIGN_IN_ROUTE } from './signInGuard'
 import { storedUser, type UserRecord } from './userRecord'
 import type { ParamValue } from './signature'
@@ -69,8 +69,7 @@ export class Authislogin extends Controller {
   /** Ends this watchdog, removes the stored member and returns to the sign-in page. */
   async logout(): Promise<void> {
     this.enabled = false
-    Storage.removeData('userinfo')
-    await Preferences.flush()
+    await forgetMember()
     void getNavigator().replaceAll(SIGN_IN_ROUTE)
   }
 

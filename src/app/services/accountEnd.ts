@@ -1,13 +1,21 @@
-/** What ends a member's presence on the device: sign-out and account deletion share it. */
+/** What ends a member's presence on the device: sign-out, a refused session and account deletion share it. */
 import { Preferences, Storage } from './Storage'
 
 /**
- * Removes the member's record and any WeChat record kept aside for a binding (both hold the
- * member's secret) and waits until the device copy is gone too. The next request then goes
- * without identity headers: the client clears them when no record is stored.
+ * The keys that belong to the device rather than to a member: the privacy consent and the device
+ * facts. Everything else in the store is the member's (the record and its secret, the WeChat
+ * record kept for a binding, the AI conversation, the search history and filters, a pending link).
+ */
+export const DEVICE_KEYS: ReadonlySet<string> = new Set(['Isfrint', 'systemName', 'machine', 'manufacturer'])
+
+/**
+ * Removes every member key from the store and waits until the device copy is gone too, so the
+ * next member on this phone finds nothing of the last one. The next request then goes without
+ * identity headers: the client clears them when no record is stored.
  */
 export async function forgetMember(): Promise<void> {
-  Storage.removeData('userinfo')
-  Storage.removeData('userinfoWx')
+  // The records holding the member's secret go first.
+  const keys = ['userinfo', 'userinfoWx', ...Preferences.keys().filter((key) => key !== 'userinfo' && key !== 'userinfoWx')]
+  for (const key of keys) if (!DEVICE_KEYS.has(key)) Storage.removeData(key)
   await Preferences.flush()
 }

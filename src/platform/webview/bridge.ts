@@ -32,6 +32,26 @@ export function httpOrigin(url: string): string | null {
   }
 }
 
+/** What every framed page may do: run scripts, open windows, send forms. */
+const SANDBOX_BASE = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-forms'
+
+/**
+ * The sandbox of a framed page. A page of another origin, or one of the server's H5 pages (under
+ * `h5Base`), keeps its own origin. Any other address of the app's own origin (an uploaded object,
+ * for one) runs in an origin of its own, so it can reach neither the app's page nor its storage.
+ */
+export function frameSandbox(url: string, appOrigin: string, h5Base: string): string {
+  let target: URL
+  try {
+    target = new URL(url)
+  } catch {
+    return SANDBOX_BASE
+  }
+  const h5 = h5Base ? new URL(h5Base, appOrigin) : null
+  const trusted = target.origin !== appOrigin || (h5 !== null && target.origin === h5.origin && target.pathname.startsWith(h5.pathname))
+  return trusted ? `${SANDBOX_BASE} allow-same-origin` : SANDBOX_BASE
+}
+
 /**
  * The script the article pages get after each load: a tap on an element, or inside one, that
  * carries `data-id` calls the handler "onElementClick" with that element's tag name and the id.

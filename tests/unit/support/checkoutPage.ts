@@ -52,6 +52,7 @@ export const literaturePage = { des: '文献全文翻译服务', payimage: 'http
 export interface PlainCall {
   url: URL
   headers: Headers
+  cache: RequestCache | undefined
 }
 
 export interface CheckoutHarness {
@@ -99,7 +100,7 @@ export async function checkoutPage<R extends CheckoutRoute>(
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      plainCalls.push({ url: new URL(String(input)), headers: new Headers(init?.headers) })
+      plainCalls.push({ url: new URL(String(input)), headers: new Headers(init?.headers), cache: init?.cache })
       return new Response(plainReply.body, { status: plainReply.status })
     }),
   )

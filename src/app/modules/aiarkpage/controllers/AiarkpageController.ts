@@ -19,7 +19,7 @@ import { objectStorage, UploadError } from '../../../../platform/objectStorage'
 import { onPageHidden } from '../../../../platform/pageVisibility'
 import type { AttachmentKind, AttachmentRecord, MessageRecord } from '../models/chatRecords'
 import { ChatStreamParser, type AnswerSink } from './chatStream'
-import { lastEntries, readHistory, writeHistory } from './chatHistory'
+import { historyOwner, lastEntries, readHistory, writeHistory } from './chatHistory'
 import { BottomScroll } from './bottomScroll'
 import { FetchCredentials } from './FetchCredentials'
 import { checkPickedFile, chooseFlow, fileObjectKey, imageObjectKey, MAX_FILE_SIZE, MIXING_TEXT } from './attachments'
@@ -76,6 +76,9 @@ export class AiarkpageController extends Controller {
   /** Aborts the chat request in flight when the page closes. */
   private readonly requests = new AbortController()
   private refreshPending = false
+
+  /** The member this page's conversation belongs to: only that member's session stores it. */
+  private readonly historyOwner = historyOwner()
 
   override onInit(): void {
     super.onInit()
@@ -156,7 +159,7 @@ export class AiarkpageController extends Controller {
 
   saveMessages(): void {
     try {
-      writeHistory(this.messages.value)
+      writeHistory(this.messages.value, this.historyOwner)
     } catch (error) {
       debugPrint('保存消息失败', errorText(error))
     }

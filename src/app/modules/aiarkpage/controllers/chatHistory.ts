@@ -4,6 +4,7 @@
  */
 import { debugPrint } from '../../../core/log'
 import { Preferences } from '../../../services/Storage'
+import { storedUser } from '../../../services/userRecord'
 import type { MessageRecord } from '../models/chatRecords'
 
 export const HISTORY_KEY = 'messages'
@@ -32,8 +33,17 @@ export function readHistory(): MessageRecord[] | null {
   return records
 }
 
-/** Replaces the stored conversation with `records`. */
-export function writeHistory(records: readonly MessageRecord[]): void {
+/** The member whose conversation a chat page opened with: the signed-in one; null for none. */
+export function historyOwner(): unknown {
+  return storedUser()?.id ?? null
+}
+
+/**
+ * Replaces the stored conversation with `records`, when the member the page opened for
+ * (`owner`) is still the one signed in: a page closed by a sign-out leaves nothing behind.
+ */
+export function writeHistory(records: readonly MessageRecord[], owner: unknown): void {
+  if (owner === null || owner === undefined || historyOwner() !== owner) return
   Preferences.set(
     HISTORY_KEY,
     records.map((record) => JSON.stringify(record)),

@@ -16,7 +16,7 @@ import { storedUser, type UserRecord } from '../../../services/userRecord'
 import { filePicker, releasePath, type PickedFile } from '../../../../platform/filePicker'
 import { onPageHidden } from '../../../../platform/pageVisibility'
 import type { MessageRecord } from '../../aiarkpage/models/chatRecords'
-import { readHistory, writeHistory } from '../../aiarkpage/controllers/chatHistory'
+import { historyOwner, readHistory, writeHistory } from '../../aiarkpage/controllers/chatHistory'
 import { extensionOf, IMAGE_EXTENSIONS } from '../../aiarkpage/controllers/attachments'
 import { BottomScroll } from '../../aiarkpage/controllers/bottomScroll'
 import { BotStreamParser } from './botStream'
@@ -41,6 +41,9 @@ export class AipageController extends Controller {
   readonly scrollRequests = this.scroller.requests
   /** Aborts every bot-service request in flight when the page closes. */
   private readonly requests = new AbortController()
+
+  /** The member this page's conversation belongs to: only that member's session stores it. */
+  private readonly historyOwner = historyOwner()
 
   override onInit(): void {
     super.onInit()
@@ -101,7 +104,7 @@ export class AipageController extends Controller {
 
   saveMessages(): void {
     try {
-      writeHistory(this.messages.value)
+      writeHistory(this.messages.value, this.historyOwner)
     } catch {
       // Storing failures are not reported.
     }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cachedBytes, clearCachedMedia } from '../../src/platform/mediaCache'
+import { forgetMember } from '../../src/app/services/accountEnd'
+import { Preferences } from '../../src/app/services/Storage'
+import { freshStore } from './support/pages'
 
 /** A Cache Storage holding responses of the given sizes per cache name. */
 function fakeCaches(contents: Record<string, number[]>, undeletable: string[] = []) {
@@ -40,5 +43,23 @@ describe('the cache store of the settings page', () => {
     vi.stubGlobal('caches', undefined)
     expect(await cachedBytes()).toBe(0)
     await expect(clearCachedMedia()).resolves.toBeUndefined()
+  })
+})
+
+describe('what a sign-out or deletion leaves on the device', () => {
+  it('removes every member key and the kept pictures; the consent, the device facts and the app stay', async () => {
+    await freshStore({ Isfrint: true, machine: 'Pixel', userinfo: { id: 7 }, messages: [{ role: 'user' }], searchList: ['玻尿酸'] })
+    const storage = fakeCaches({ 'velmora-pictures': [2048], 'workbox-precache-v2-http://localhost/': [9_000] })
+    vi.stubGlobal('caches', storage)
+    await forgetMember()
+    expect(Preferences.keys().sort()).toEqual(['Isfrint', 'machine'])
+    expect([...storage.store.keys()]).toEqual(['workbox-precache-v2-http://localhost/'])
+  })
+
+  it('still forgets the member when the pictures cannot be deleted', async () => {
+    await freshStore({ userinfo: { id: 7 } })
+    vi.stubGlobal('caches', fakeCaches({ 'velmora-pictures': [1] }, ['velmora-pictures']))
+    await forgetMember()
+    expect(Preferences.keys()).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 /** What ends a member's presence on the device: sign-out, a refused session and account deletion share it. */
+import { clearCachedMedia } from '../../platform/mediaCache'
 import { Preferences, Storage } from './Storage'
 
 /**
@@ -11,11 +12,12 @@ export const DEVICE_KEYS: ReadonlySet<string> = new Set(['Isfrint', 'systemName'
 /**
  * Removes every member key from the store and waits until the device copy is gone too, so the
  * next member on this phone finds nothing of the last one. The next request then goes without
- * identity headers: the client clears them when no record is stored.
+ * identity headers: the client clears them when no record is stored. The kept pictures (the
+ * member's avatar among them) go as well; a cache that cannot be deleted is left to its expiry.
  */
 export async function forgetMember(): Promise<void> {
   // The records holding the member's secret go first.
   const keys = ['userinfo', 'userinfoWx', ...Preferences.keys().filter((key) => key !== 'userinfo' && key !== 'userinfoWx')]
   for (const key of keys) if (!DEVICE_KEYS.has(key)) Storage.removeData(key)
-  await Preferences.flush()
+  await Promise.all([Preferences.flush(), clearCachedMedia().catch(() => undefined)])
 }

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static'
 import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { actingMember, NOT_SIGNED_IN, type DemoUser } from './account.ts'
-import { ownsTranslation } from './payments.ts'
+import { ownsTranslation } from '../rights.ts'
 import { gradientSvg, registerPictureKind, svgText } from './home.ts'
 import type { RouteModule } from './index.ts'
 

@@ -215,10 +215,10 @@ describe('membership plans', () => {
 
 describe('the screen', () => {
   const mountPage = async <R extends CheckoutRoute>(route: R, args: Record<string, unknown>, view: object, answers = {}) => {
-    const { controller } = await checkoutPage(route, args, { answers })
+    const { controller, page } = await checkoutPage(route, args, { answers })
     const wrapper = mount(view, { attachTo: document.body })
     await settle()
-    return { controller, wrapper }
+    return { controller, wrapper, page }
   }
 
   it.each([
@@ -251,6 +251,29 @@ describe('the screen', () => {
     const { wrapper } = await mountPage('/payvip', { from: 'my' }, PayvipView, { '/api/vippage': never })
     expect([wrapper.find('.checkout__memo').text(), wrapper.find('.checkout__price').text()]).toEqual(['VIP会员折扣价', '¥/年'])
     expect(wrapper.find('.checkout__pay').attributes('disabled')).toBeDefined()
+    wrapper.unmount()
+  })
+
+  it.each([
+    { name: 'an unsuccessful reply', reply: { success: false, des: '该文献暂无翻译服务' } },
+    { name: 'no reply', reply: null },
+    { name: 'a reply without its order type', reply: { success: true, data: { ...literaturePage, type: undefined } } },
+  ])('"/payliterature" after $name says so, shows no "¥ 0", and loads again on "重新加载"', async ({ reply }) => {
+    const { controller, wrapper, page } = await mountPage('/payliterature', { id: 405 }, PayliteratureView, { '/api/payliteraturepage': reply })
+    expect(wrapper.find('[role="alert"]').text()).toContain('服务信息加载失败')
+    expect([wrapper.find('.checkout__price').text(), wrapper.find('.product-panel__price').text()]).toEqual(['¥ /年', '¥ /年'])
+    expect(wrapper.find('.checkout__pay').attributes('disabled')).toBeDefined()
+    page.answers['/api/payliteraturepage'] = { success: true, data: literaturePage }
+    await wrapper.find('.payliterature__retry').trigger('click')
+    await settle()
+    expect(page.callsTo('/api/payliteraturepage')).toHaveLength(2)
+    expect([wrapper.find('[role="alert"]').exists(), wrapper.find('.checkout__price').text(), controller.canPay.value]).toEqual([false, '¥ 30/年', true])
+    wrapper.unmount()
+  })
+
+  it('"/payliterature" shows no figure while its page data are on their way', async () => {
+    const { wrapper } = await mountPage('/payliterature', { id: 405 }, PayliteratureView, { '/api/payliteraturepage': never })
+    expect([wrapper.find('.checkout__price').text(), wrapper.find('[role="alert"]').exists()]).toEqual(['¥ /年', false])
     wrapper.unmount()
   })
 

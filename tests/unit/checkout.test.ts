@@ -494,7 +494,10 @@ describe('payments that outlive their page', () => {
     expect(paidRecords(page)).toHaveLength(1)
   })
 
-  it('a paid WeChat answer after the 60 s wait is confirmed and finishes the checkout', async () => {
+  it.each([
+    { name: 'on the open page, which returns "success"', back: false, result: 'success', extData: 'order' },
+    { name: 'after the page closed, without naming its order', back: true, result: undefined, extData: null },
+  ])('a paid WeChat answer after the 60 s wait is confirmed and followed through: $name', async ({ back, result, extData }) => {
     const { controller, page } = await checkoutPage('/pay', lessonArgs, { answers: { '/api/wxpayresult': { success: true, result: false } } })
     scriptWeChat(controller, null)
     controller.changeSelectedValue(WECHAT_PAY)
@@ -503,25 +506,12 @@ describe('payments that outlive their page', () => {
     await vi.advanceTimersByTimeAsync(PAY_RESPONSE_WAIT_MS + 10)
     // The wait only gives the button back.
     expect([page.callsTo('/api/wxpayresult').length, controller.ordering.value, page.closed()]).toEqual([1, false, false])
+    if (back) getNavigator().back()
     page.answers['/api/wxpayresult'] = { success: true, result: true }
-    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: controller.outTradeNo })
+    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: extData === null ? null : controller.outTradeNo })
     await vi.advanceTimersByTimeAsync(10)
     vi.useRealTimers()
-    expect(await page.result).toBe('success')
-    expect(page.bought()).toBe(1)
-  })
-
-  it('a paid WeChat answer after the 60 s wait, after the page closed, is followed through all the same', async () => {
-    const { controller, page } = await checkoutPage('/pay', lessonArgs, { answers: { '/api/wxpayresult': { success: true, result: false } } })
-    scriptWeChat(controller, null)
-    controller.changeSelectedValue(WECHAT_PAY)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    controller.selectpay()
-    await vi.advanceTimersByTimeAsync(PAY_RESPONSE_WAIT_MS + 10)
-    getNavigator().back()
-    page.answers['/api/wxpayresult'] = { success: true, result: true }
-    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: null })
-    await vi.advanceTimersByTimeAsync(10)
+    expect(await page.result).toBe(result)
     expect([page.callsTo('/api/wxpayresult').length, page.bought(), paidRecords(page).length]).toEqual([2, 1, 1])
   })
 

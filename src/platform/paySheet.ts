@@ -97,7 +97,7 @@ export function showPaySheet(request: PaySheetRequest, signal?: AbortSignal): Pr
     line('h2', request.wallet, 'margin:0 0 12px;font-size:18px', `${id}-title`)
     line('p', request.subject, 'margin:0 0 8px;color:#555', `${id}-subject`)
     line('p', `¥${request.amount}`, 'margin:0 0 20px;font-size:28px;font-weight:700', `${id}-amount`)
-    const pay = sheet.appendChild(button('确认付款', 'pay', 'width:100%;margin-top:10px;background:#07c160;color:#fff'))
+    const pay = sheet.appendChild(button('确认付款', 'pay', 'width:100%;margin-top:10px;background:#05803f;color:#fff'))
     sheet.appendChild(button('模拟支付失败', 'fail', 'width:100%;margin-top:10px;background:#f2f2f2;color:#c00'))
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const app = document.getElementById('app')

@@ -6,12 +6,24 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { openSeries, pageOf, signIn } from './flows'
+import { expectHitArea, expectNoSeriousA11yViolations } from './a11y'
 
 const methods = ['支付宝', '微信支付'] as const
 type Method = (typeof methods)[number]
 
 const paySheet = (page: Page) => page.getByRole('dialog', { name: /微信支付|支付宝/ })
 const videoTime = (owner: Locator) => owner.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime)
+
+/** Signs in and opens the reader of the feed row whose title holds `title`. */
+async function openReader(page: Page, title: string): Promise<Locator> {
+  await signIn(page)
+  const shell = pageOf(page, '/tabs')
+  await shell.locator('.van-tab', { hasText: '文献' }).click()
+  await shell.getByTestId('literature-row').filter({ hasText: title }).click()
+  const reader = pageOf(page, '/literature-details')
+  await expect(reader.locator('.pdf-viewer__page').first()).toBeVisible()
+  return reader
+}
 
 /** Chooses the method on a checkout and taps "确认支付". */
 async function confirmPay(checkout: Locator, method: Method): Promise<void> {
@@ -61,12 +73,7 @@ for (const method of methods) {
     })
 
     test('the translation of record 405 is bought from its paywall and then opens', async ({ page }) => {
-      await signIn(page)
-      const shell = pageOf(page, '/tabs')
-      await shell.locator('.van-tab', { hasText: '文献' }).click()
-      await shell.getByTestId('literature-row').filter({ hasText: '演示条目 5：' }).click()
-      const reader = pageOf(page, '/literature-details')
-      await expect(reader.locator('.pdf-viewer__page').first()).toBeVisible()
+      const reader = await openReader(page, '演示条目 5：')
       await reader.getByTestId('translation-button').click()
       await page.getByRole('dialog', { name: '此文献翻译为付费内容' }).getByRole('button', { name: '购买这篇文献翻译服务' }).click()
 
@@ -147,3 +154,25 @@ for (const method of methods) {
     })
   })
 }
+
+test('a translation checkout whose data did not come says so, shows no price and loads them again', async ({ page, demo }) => {
+  const reader = await openReader(page, '演示条目 3：')
+  await demo.scriptNext('/api/payliteraturepage', { action: 'fail', status: 500 })
+  await reader.getByTestId('translation-button').click()
+  await page.getByRole('dialog', { name: '此文献翻译为付费内容' }).getByRole('button', { name: '购买这篇文献翻译服务' }).click()
+  const checkout = pageOf(page, '/payliterature')
+  await expect(checkout.getByRole('alert')).toContainText('服务信息加载失败')
+  await expect(checkout.locator('.checkout__price')).toHaveText('¥ /年')
+  await expect(checkout.getByRole('button', { name: '确认支付' })).toBeDisabled()
+  await expectHitArea(checkout.getByRole('button', { name: '重新加载' }))
+  await checkout.getByRole('button', { name: '重新加载' }).click()
+  await expect(checkout.getByRole('alert')).toHaveCount(0)
+  await expect(checkout.locator('.checkout__price')).toHaveText('¥ 25/年')
+
+  // The pay sheet over it: modal, named, and its controls tappable once it takes taps.
+  await checkout.getByRole('button', { name: '确认支付' }).click()
+  const sheet = paySheet(page)
+  await expect(sheet.getByRole('button', { name: '确认付款' })).toBeEnabled()
+  await expectNoSeriousA11yViolations(page)
+  for (const name of ['取消', '确认付款', '模拟支付失败']) await expectHitArea(sheet.getByRole('button', { name }))
+})

@@ -439,6 +439,17 @@ describe('paying by WeChat', () => {
     expect(page.callsTo('/api/recordclientaction').filter((call) => call.query.action === '支付成功')).toHaveLength(1)
   })
 
+  it('a response that names another order confirms nothing here', async () => {
+    const { controller, page } = await checkoutPage('/pay', lessonArgs)
+    scriptWeChat(controller, null)
+    controller.changeSelectedValue(WECHAT_PAY)
+    controller.selectpay()
+    await settle()
+    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: 'VM-of-another-checkout' })
+    await settle()
+    expect([page.callsTo('/api/wxpayresult').length, controller.ordering.value]).toEqual([0, true])
+  })
+
   it('a response of another kind (a share) confirms nothing', async () => {
     const { controller, page } = await checkoutPage('/pay', lessonArgs)
     scriptWeChat(controller, null)

@@ -103,9 +103,12 @@ export class PaymentFollowUp {
 
   private onWeChatEvent(event: WeChatEvent): void {
     if (event.type !== 'pay') return
-    // The response names its order when WeChat hands back what the app gave it; otherwise it
-    // may answer any order of this checkout that is still waiting.
-    const orders = event.extData !== null && this.awaiting.has(event.extData) ? [event.extData] : [...this.awaiting.keys()]
+    // The response names its order when WeChat hands back what the app gave it (an order of
+    // another checkout is none of this one's business); without a name it may answer any order
+    // of this checkout that is still waiting.
+    const named = event.extData || null
+    if (named !== null && !this.awaiting.has(named)) return
+    const orders = named !== null ? [named] : [...this.awaiting.keys()]
     const paid = event.errCode === WECHAT_PAY_OK
     for (const outTradeNo of orders) {
       const wait = this.stopWaiting(outTradeNo)

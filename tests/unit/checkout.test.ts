@@ -552,6 +552,7 @@ describe('payments that outlive their page', () => {
 
   it.each([
     { name: 'a WeChat order the server refuses with its reason', method: WECHAT_PAY, answers: { '/api/wxsendpay': { success: false, result: false, des: '您已购买' } }, plain: null, text: '您已购买' },
+    { name: 'a WeChat order refused without a reason', method: WECHAT_PAY, answers: { '/api/wxsendpay': { success: true, result: false, des: 'OK' } }, plain: null, text: ORDER_REFUSED },
     { name: 'a WeChat order without a reply', method: WECHAT_PAY, answers: { '/api/wxsendpay': null }, plain: null, text: ORDER_REFUSED },
     { name: 'a WeChat order without its time stamp', method: WECHAT_PAY, answers: { '/api/wxsendpay': { success: true, result: true, data: wxOrder({ timestamp: null }) } }, plain: null, text: ORDER_REFUSED },
     { name: 'an Alipay order refused with its reason', method: ALIPAY, answers: {}, plain: { status: 400, body: '{"success":false,"des":"商品不存在"}' }, text: '商品不存在' },

@@ -99,7 +99,8 @@ export abstract class CheckoutController extends Controller {
   override onClose(): void {
     // A wallet sheet never outlives its checkout; a payment made goes on being followed.
     this.walletSignal.abort()
-    if (this.unconfirmedPayment && !this.finished) this.refreshForUnconfirmed()
+    // Once the page is off the stack, so the controllers the refreshes build belong to the opener.
+    if (this.unconfirmedPayment && !this.finished) queueMicrotask(() => this.refreshForUnconfirmed())
     super.onClose()
   }
 
@@ -217,7 +218,8 @@ export abstract class CheckoutController extends Controller {
   private refused(reason: unknown): void {
     this.ordering.value = false
     if (this.closed) return
-    toast.info(typeof reason === 'string' && reason.trim() !== '' ? reason : ORDER_REFUSED)
+    // "OK" is the envelope's word for nothing wrong: no reason for a refusal.
+    toast.info(typeof reason === 'string' && reason.trim() !== '' && reason !== 'OK' ? reason : ORDER_REFUSED)
   }
 
   private paymentUnconfirmed(): void {

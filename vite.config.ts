@@ -8,6 +8,7 @@ import { vantIconFontAsFile } from './scripts/vite/vantIconFont.ts'
 import { preloadStartRoute } from './scripts/vite/preloadStartRoute.ts'
 import { routeChunks } from './scripts/vite/routeChunks.ts'
 import { pdfAssets } from './scripts/vitePdfAssets.ts'
+import { pictureRuntimeCaching } from './scripts/vite/pictureCache.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -35,8 +36,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 2_000_000,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/h5\//, /^\/__demo\//],
-        // No runtime caching: whatever is not precached goes to the network untouched.
-        runtimeCaching: [],
+        // Pictures of the media host are kept (scripts/vite/pictureCache.ts); everything else
+        // that is not precached goes to the network untouched.
+        runtimeCaching: [pictureRuntimeCaching],
         cleanupOutdatedCaches: true,
         // The first start is served from the cache as soon as it is filled, not from the next one.
         clientsClaim: true,

@@ -1,9 +1,11 @@
 /**
  * What the app keeps cached on the device besides its preferences: the caches of the origin's
- * Cache Storage (downloaded pictures and media, and whatever else the app caches). The settings
- * page measures and empties this one store; the preferences store, which holds the sign-in, is
- * never part of it. The service worker's precache of the app's own files is left out of both:
- * it belongs to the installed worker, and emptying it would only cost the next start offline.
+ * Cache Storage, that is the service worker's picture cache (the media host's covers, banners,
+ * avatars and product pictures, scripts/vite/pictureCache.ts) and whatever else may be cached
+ * there. The settings page measures and empties this one store; the preferences store, which
+ * holds the sign-in, is never part of it. The service worker's precache of the app's own files is
+ * left out of both: it belongs to the installed worker, and emptying it would only cost the next
+ * start offline.
  */
 
 function cacheStorage(): CacheStorage | null {

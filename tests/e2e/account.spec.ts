@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { DEMO_SMS_CODE, enterCode, openSettings, pageOf, signIn } from './flows'
+import { DEMO_SMS_CODE, enterCode, openSettings, pageOf, serviceWorkerInControl, signIn } from './flows'
 
 const PHONE = '13800138000'
 const NEW_PHONE = '13900139000'
@@ -154,25 +154,75 @@ test.describe('WeChat sign-in and settings', () => {
     await expect.poll(async () => (await demo.calls('/api/baseclient2')).at(-1)?.headers.clientid).toBe(bind!.query.client_id)
     expect(wx!.query.jscode).not.toBe(bind!.query.code)
   })
+})
 
-  test('the cache row measures the app’s cached files, and clearing empties that store', async ({ page }) => {
-    await signIn(page, PHONE)
-    await page.evaluate(async () => {
-      const cache = await caches.open('velmora-media')
-      await cache.put('/media/a.jpg', new Response(new Uint8Array(1_048_576)))
-      await cache.put('/media/b.jpg', new Response(new Uint8Array(524_288)))
-      // The service worker's copy of the app is not the member's cache.
-      await (await caches.open('workbox-precache-v2-demo')).put('/index.html', new Response(new Uint8Array(2_097_152)))
+test.describe('the settings cache row', () => {
+  test.describe('over a store the test fills', () => {
+    // Without the service worker, nothing but the test's own entries is cached.
+    test.use({ serviceWorkers: 'block' })
+
+    test('the cache row measures the app’s cached files, and clearing empties that store', async ({ page }) => {
+      await signIn(page, PHONE)
+      await page.evaluate(async () => {
+        const cache = await caches.open('velmora-media')
+        await cache.put('/media/a.jpg', new Response(new Uint8Array(1_048_576)))
+        await cache.put('/media/b.jpg', new Response(new Uint8Array(524_288)))
+        // The service worker's copy of the app is not the member's cache.
+        await (await caches.open('workbox-precache-v2-demo')).put('/index.html', new Response(new Uint8Array(2_097_152)))
+      })
+      await openSettings(page)
+      const clean = pageOf(page, '/settings').getByRole('button', { name: /清除缓存/ })
+      await expect(clean).toContainText('1.50M')
+      await clean.click()
+      await expect(clean).toContainText('0.00M')
+      // Only the service worker's copies of the app itself stay (ours and the one the worker made).
+      const kept = await page.evaluate(() => caches.keys())
+      expect(kept).toContain('workbox-precache-v2-demo')
+      expect(kept.filter((name) => !name.startsWith('workbox-precache'))).toEqual([])
     })
+  })
+
+  test('a second visit draws the home banners from the picture cache with the network off; the row measures and clears it', async ({ page, context }) => {
+    // The worker installs the whole build before it takes over.
+    test.slow()
+    await signIn(page, PHONE)
+    await serviceWorkerInControl(page)
+    // The first start's pictures may have loaded before the worker took over: this visit keeps them.
+    await page.reload()
+    const home = pageOf(page, '/tabs')
+    const banners = home.locator('.classindex__ads .ad-swiper__img')
+    await expect(banners).toHaveCount(3)
+    const addresses = await banners.evaluateAll((images) => images.map((image) => new URL((image as HTMLImageElement).src).pathname))
+    const cachedPictures = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('velmora-pictures')
+        return (await cache.keys()).map((request) => new URL(request.url).pathname)
+      })
+    await expect.poll(cachedPictures).toEqual(expect.arrayContaining(addresses))
+
+    // The network is cut; only the API replies still come, from the test (they are never cached).
+    await context.route('**/api/**', async (route) => route.fulfill({ response: await route.fetch() }))
+    await context.setOffline(true)
+    const fromWorker: string[] = []
+    page.on('response', (response) => {
+      if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname)
+    })
+    await page.reload()
+    await expect(banners).toHaveCount(3)
+    await expect.poll(() => banners.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true])
+    expect(fromWorker).toEqual(expect.arrayContaining(addresses))
+    // A picture the cache does not hold does not load: the network really is off.
+    expect(await page.evaluate(() => fetch('/media/pictures/banner/99.svg').then(() => 'loaded', () => 'failed'))).toBe('failed')
+
+    await context.setOffline(false)
     await openSettings(page)
     const clean = pageOf(page, '/settings').getByRole('button', { name: /清除缓存/ })
-    await expect(clean).toContainText('1.50M')
+    await expect(clean).not.toContainText('0.00M')
     await clean.click()
     await expect(clean).toContainText('0.00M')
-    // Only the service worker's copies of the app itself stay (ours and the one the worker made).
-    const kept = await page.evaluate(() => caches.keys())
-    expect(kept).toContain('workbox-precache-v2-demo')
-    expect(kept.filter((name) => !name.startsWith('workbox-precache'))).toEqual([])
+    expect(await cachedPictures()).toEqual([])
+    // The app's own files stay cached.
+    expect((await page.evaluate(() => caches.keys())).some((name) => name.startsWith('workbox-precache'))).toBe(true)
   })
 })
 

@@ -50,6 +50,43 @@ export async function openSeries(page: Page, id: number): Promise<Locator> {
   return lesson
 }
 
+/** Where an element is drawn, in design units (1 unit = the app column's width / 1080). */
+export interface UnitBox {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+
+/** The element's box in design units, once the page's transitions have come to rest. */
+export async function unitBox(locator: Locator): Promise<UnitBox> {
+  await locator.page().evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+  return locator.evaluate((element) => {
+    const unit = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u'))
+    const box = element.getBoundingClientRect()
+    return { left: box.left / unit, top: box.top / unit, right: box.right / unit, bottom: box.bottom / unit, width: box.width / unit, height: box.height / unit }
+  })
+}
+
+/** Waits until the service worker has installed the build and controls the page. */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
+    }
+  })
+}
+
 /** From the tab shell to the settings page, through the "mine" tab. */
 export async function openSettings(page: Page): Promise<void> {
   const shell = pageOf(page, '/tabs')

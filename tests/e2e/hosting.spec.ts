@@ -5,17 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { startServer } from '../../demo-server/server.ts'
 import { expect, test } from './fixtures'
-import { pageOf, signIn } from './flows'
-
-/** Waits until the service worker has installed the build and controls the page. */
-async function serviceWorkerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
-    }
-  })
-}
+import { pageOf, serviceWorkerInControl, signIn } from './flows'
 
 test.describe('the app as a production host serves it', () => {
   test('the page is revalidated on every start; hashed files are compressed and kept for a year', async ({ page, request }) => {

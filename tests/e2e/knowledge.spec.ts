@@ -91,3 +91,42 @@ test.describe('knowledge base', () => {
     await expect(search).toHaveCount(0)
   })
 })
+
+test.describe('banner placeholders', () => {
+  // The pictures are held or refused by the test: no service worker may answer them first.
+  test.use({ serviceWorkers: 'block' })
+
+  const LIGHT_GREY = 'rgb(238, 238, 238)'
+  for (const { page: where, open, carousel, loading, failing, errorFill } of [
+    {
+      page: 'the 百科 tab',
+      open: (shell: ReturnType<typeof pageOf>) => shell.getByRole('button', { name: '百科' }).click(),
+      carousel: '.knowledge__ads',
+      loading: '21',
+      failing: '22',
+      errorFill: LIGHT_GREY,
+    },
+    {
+      page: 'the literature home',
+      open: (shell: ReturnType<typeof pageOf>) => shell.locator('.van-tab', { hasText: '文献' }).click(),
+      carousel: '.literature__ads',
+      loading: '41',
+      failing: '42',
+      errorFill: 'rgb(255, 255, 255)',
+    },
+  ]) {
+    test(`on ${where} a banner still loading is light grey, and a failed one shows its error box`, async ({ page }) => {
+      // One picture never arrives; the other is refused.
+      await page.route(`**/media/pictures/banner/${loading}.svg`, () => undefined)
+      await page.route(`**/media/pictures/banner/${failing}.svg`, (route) => route.abort())
+      await signIn(page)
+      const shell = pageOf(page, '/tabs')
+      await open(shell)
+      const boxes = shell.locator(`${carousel} .ad-swiper__box`)
+      await expect(boxes.nth(1)).toHaveAttribute('data-state', 'error')
+      await expect(boxes.nth(0)).toHaveAttribute('data-state', 'loading')
+      await expect(boxes.nth(0)).toHaveCSS('background-color', LIGHT_GREY)
+      await expect(boxes.nth(1)).toHaveCSS('background-color', errorFill)
+    })
+  }
+})

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pageOf, signIn } from './flows'
+import { pageOf, signIn, unitBox } from './flows'
 import { expectHitArea, expectNoSeriousA11yViolations } from './a11y'
 
 /** The accessibility check once page transitions and fades have ended (spinners never do). */
@@ -102,6 +102,19 @@ test.describe('literature', () => {
     await reader.getByRole('button', { name: '返回' }).click()
     await expect(pageOf(page, '/literature-details')).toHaveCount(0)
     await expect(page.getByTestId('selection-copy')).toHaveCount(0)
+  })
+
+  test('the reader’s bottom bar is 200 high, its numbers 30, its columns 30 apart and 50 from the edge', async ({ page }) => {
+    const reader = await openReader(page, '透明质酸填充剂的长期安全性')
+    const bar = reader.locator('.news-bottom-bar')
+    const barBox = await unitBox(bar)
+    expect(barBox.height).toBeCloseTo(200, 0)
+    const fontUnits = await bar.locator('[data-count="likes"]').evaluate((number) => parseFloat(getComputedStyle(number).fontSize) / parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u')))
+    expect(fontUnits).toBeCloseTo(30, 1)
+    const columns = await Promise.all((await bar.locator('.news-bottom-bar__column').all()).map(unitBox))
+    expect(columns).toHaveLength(4)
+    for (let i = 1; i < columns.length; i++) expect(columns[i]!.left - columns[i - 1]!.right).toBeCloseTo(30, 0)
+    expect(barBox.right - columns[3]!.right).toBeCloseTo(50, 0)
   })
 
   test('a long PDF keeps only the pages near the screen drawn', async ({ page }) => {

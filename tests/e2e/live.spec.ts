@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageOf, signIn } from './flows'
+import { pageOf, signIn, unitBox } from './flows'
 
 /** Signs in and opens the home page's live tab. */
 async function openLiveTab(page: Page, phone?: string) {
@@ -12,9 +12,13 @@ async function openLiveTab(page: Page, phone?: string) {
   return { shell, list }
 }
 
-/** From the live tab into the room of broadcast `id`. */
-async function enterRoom(page: Page, id: number, phone?: string) {
-  const { list } = await openLiveTab(page, phone)
+/** From the live tab into the room of broadcast `id` (the list's second page loaded first when asked). */
+async function enterRoom(page: Page, id: number, phone?: string, rows = 4) {
+  const { shell, list } = await openLiveTab(page, phone)
+  if (rows > 4) {
+    await shell.locator('.liveindex').evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await expect(list.locator('.live-row')).toHaveCount(rows)
+  }
   await list.locator(`[data-live-id="${id}"] .live-row__button`).click()
   const details = pageOf(page, '/live-details')
   await details.getByRole('button', { name: '进入直播间' }).click()
@@ -108,4 +112,31 @@ test.describe('live broadcasts', () => {
     await expect(row.locator('.live-row__badge')).toHaveText('直播中', { timeout: 8000 })
     await expect(row.locator('.live-row__button')).toHaveText('直播')
   })
+
+  // 305 is on the list's second page and runs in the lecture layout.
+  for (const { id, layout, rows, line } of [
+    { id: 301, layout: 'live', rows: 4, line: '.live-line[data-type="message"]' },
+    { id: 305, layout: 'lecture', rows: 5, line: '.bubble-line__bubble' },
+  ]) {
+    test(`a long chat line in the ${layout} layout stays within 70 % of the screen`, async ({ page }) => {
+      const room = await enterRoom(page, id, undefined, rows)
+      await expect(room.locator('.live-play')).toHaveAttribute('data-layout', layout)
+      const text = '老师好，请问术后多久可以洗脸？上次做完以后脸上有点红肿，而且持续了好几天都没有消退，所以想请教一下应该怎么护理。'
+      await room.getByLabel('聊天内容').fill(text)
+      await room.getByRole('button', { name: '发送' }).click()
+      const bubble = room.locator(line).filter({ hasText: text })
+      await expect(bubble).toBeVisible()
+      const box = await unitBox(bubble)
+      // The text is long enough to reach the limit: 70 % of 1080 units, padding included.
+      expect(box.width).toBeLessThanOrEqual(756.5)
+      expect(box.width).toBeGreaterThan(700)
+      if (layout === 'live') {
+        // The text wraps beside the name, not under it.
+        const [name, words] = [await unitBox(bubble.locator('.live-line__name')), await unitBox(bubble.locator('.live-line__text'))]
+        expect(words.top).toBeCloseTo(name.top, 0)
+        expect(words.left).toBeGreaterThanOrEqual(name.right)
+        expect(words.height).toBeGreaterThan(2 * name.height)
+      }
+    })
+  }
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageOf, signIn } from './flows'
+import { pageOf, signIn, unitBox } from './flows'
 
 /** The fifth tab of the shell. */
 async function openMineTab(page: Page) {
@@ -145,4 +145,24 @@ test.describe('the member’s own side', () => {
     await list.evaluate((box) => box.scrollTo(0, box.scrollHeight))
     await expect.poll(async () => (await demo.calls('/api/buylessonserieslist')).map((call) => call.query.pageOrder)).toEqual(['0', '1'])
   })
+})
+
+test('a purchase record’s picture is 500 × 280 with corners of 10 units', async ({ page, demo }) => {
+  await signIn(page)
+  await demo.scriptNext('/api/purchaserecordlist', {
+    action: 'reply',
+    body: {
+      success: true,
+      pageNum: '10',
+      data: [{ typetitle: '课程', imageurl: `${demo.url}/media/pictures/series/101.svg`, des: '面部解剖与注射安全基础', createtime: '2026-12-01 10:00:00', vilidity: 0, endtime: '2027-12-01', type: 'lessonseries', baseLessonSeries_id: 101 }],
+    },
+  })
+  const mine = await openMineTab(page)
+  await mine.getByRole('button', { name: '购买记录' }).click()
+  const picture = pageOf(page, '/my-purchaserecord').locator('.purchases__picture')
+  await expect(picture.locator('img')).toBeVisible()
+  const box = await unitBox(picture)
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([500, 280])
+  const radius = await picture.evaluate((element) => parseFloat(getComputedStyle(element).borderTopLeftRadius) / parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u')))
+  expect(radius).toBeCloseTo(10, 1)
 })

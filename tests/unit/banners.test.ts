@@ -173,7 +173,7 @@ describe('the carousel', () => {
     // A value that is there but no address is a picture that fails, not a missing one.
     { variant: 'guarded', imageurl: 5, look: 'ad-swiper__box--grey', icon: false },
     { variant: 'guarded', imageurl: 'https://m.example/1.png', look: 'ad-swiper__box--light', icon: false },
-    { variant: 'full', imageurl: 'https://m.example/1.png', look: 'ad-swiper__box--grey', icon: false },
+    { variant: 'full', imageurl: 'https://m.example/1.png', look: 'ad-swiper__box--light', icon: false },
   ])('a $variant slide with picture "$imageurl" shows $look before it loads', ({ variant, imageurl, look, icon }) => {
     const wrapper = carousel([{ id: 1, imageurl }], { variant })
     expect(wrapper.find('.ad-swiper__box').classes()).toContain(look)
@@ -184,6 +184,7 @@ describe('the carousel', () => {
   it.each([
     { errorBox: 'grey', look: 'ad-swiper__box--grey' },
     { errorBox: 'white', look: 'ad-swiper__box--white' },
+    { errorBox: 'light', look: 'ad-swiper__box--light' },
   ])('a full slide whose picture fails shows the $errorBox error box', async ({ errorBox, look }) => {
     const wrapper = carousel([banner(1)], { errorBox })
     await wrapper.find('img').trigger('error')

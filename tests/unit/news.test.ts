@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { find, getNavigator, lazyPut, resetApp } from '../../src/app/core/app'
 import { Storage } from '../../src/app/services/Storage'
 import { formatViewCount } from '../../src/app/services/viewCount'
@@ -13,6 +14,9 @@ import { SearchallResultsController } from '../../src/app/modules/searchall_resu
 import { CollectListController } from '../../src/app/modules/collect_list/controllers/CollectListController'
 import { MyController } from '../../src/app/modules/my/controllers/MyController'
 import { DownloadImage } from '../../src/app/services/DownloadImage'
+import { SearchSectionBinding } from '../../src/app/modules/search_section/bindings/SearchSectionBinding'
+import SearchSectionView from '../../src/app/modules/search_section/views/SearchSectionView.vue'
+import ContentTabHeader from '../../src/app/widget/ContentTabHeader.vue'
 import { answerByPath, fakeApi, type Answer, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, restoreDoubles, stubRoute } from './support/pages'
 
@@ -328,5 +332,22 @@ describe('the global search results', () => {
     results.onKindScroll(results.lessons, 950, 1000)
     await vi.waitFor(() => expect(results.lessons.items.value).toHaveLength(20))
     expect(results.isLoading.value).toBe(false)
+  })
+})
+
+describe('the search bar page', () => {
+  it('its pill is 100 units high and starts right at the customer-service icon; the tabs’ pill is 80 with the usual gap', async () => {
+    resetApp([stubRoute('/tabs'), { name: '/search-section', load: () => ({ view: { render: () => null }, binding: new SearchSectionBinding() }) }])
+    await openAndLoad('/search-section')
+    const page = mount(SearchSectionView, { attachTo: document.body })
+    const tabHeader = mount(ContentTabHeader, { props: { home: null }, attachTo: document.body })
+    const pills = [page, tabHeader].map((view) => view.get('.content-tab-header__search'))
+    expect(pills.map((pill) => [(pill.element as HTMLElement).style.getPropertyValue('--pill-height'), pill.classes('content-tab-header__search--flush')])).toEqual([
+      ['100', true],
+      ['80', false],
+    ])
+    expect(pills[0]!.text()).toBe('按课程，老师，关键词搜索')
+    page.unmount()
+    tabHeader.unmount()
   })
 })

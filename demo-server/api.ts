@@ -24,7 +24,15 @@ export class TextReply {
   ) {}
 }
 
-export type Handler = (ctx: CallContext) => Json | TextReply | Promise<Json | TextReply>
+/** A JSON body with a status other than 200 (a refusal of a call that otherwise answers text). */
+export class JsonReply {
+  constructor(
+    readonly body: Json,
+    readonly status: number,
+  ) {}
+}
+
+export type Handler = (ctx: CallContext) => Json | TextReply | JsonReply | Promise<Json | TextReply | JsonReply>
 
 export interface ScriptedReply {
   /** fail: answer with `status` (default 500); delay: wait `delayMs` then answer normally;
@@ -154,6 +162,7 @@ export class DemoApi {
         }
         const answer = await handler({ query, headers: request.headers, body: request.body, request })
         if (answer instanceof TextReply) return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.text)
+        if (answer instanceof JsonReply) return reply.code(answer.status).send(answer.body)
         return reply.send(answer)
       },
     })

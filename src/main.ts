@@ -14,6 +14,7 @@ import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
 import { keepNextStartHint, routeAfterConsentGate } from './app/services/startRoute'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { backOnPaySheet } from './platform/paySheet'
 import './app/startShared'
 
 async function main(): Promise<void> {
@@ -33,9 +34,10 @@ async function main(): Promise<void> {
 
   const navigator = getNavigator()
   navigator.setRoutes(AppPages.routes)
-  navigator.interceptBack = closeSnackbar
+  // A wallet's pay sheet stands over the app as the wallet app would: back acts on it first.
+  navigator.interceptBack = () => backOnPaySheet() || closeSnackbar()
   installBackButton(() => {
-    if (!closeTopOverlay()) navigator.pop()
+    if (!backOnPaySheet() && !closeTopOverlay()) navigator.pop()
   })
   // The shell mounts once the first page can be drawn: the consent card, or the page the gate
   // hands over to at once (which then shows as the first page instead of sliding in over an

@@ -14,6 +14,7 @@ import { area, dropOwned, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from './account.ts'
 import { seriesRights } from './courses.ts'
 import { lessonGrant, ROOM_MEMBER, signedMedia } from './media.ts'
+import { ownsReplay } from '../rights.ts'
 import type { RouteModule } from './index.ts'
 
 /** The demo's own recordings that the room and the replays play (made by scripts/make-media.ts). */
@@ -68,6 +69,30 @@ interface LiveFixture {
 }
 
 const fixture = readFixture<LiveFixture>('live.json')
+
+/** A replay series as the replay page shows it: its record sells it, at its price. */
+export interface DemoReplaySeries {
+  id: number
+  des: string
+  price: string
+  free: number
+  picture: string
+}
+
+/** The replay series of this id, or null when there is none. */
+export function replaySeriesById(id: number): DemoReplaySeries | null {
+  const series = Number.isInteger(id) ? fixture.replaySeries[String(id)] : undefined
+  return series ? { id, des: series.des, price: series.price, free: series.free, picture: `/media/live/replay-${id}.svg` } : null
+}
+
+/**
+ * A member's rights on a replay series, as "/api/backvideolesson" reports them: bought it (the
+ * replay itself), and holds the video membership (1 or 0 each).
+ */
+export function replayRights(state: DemoState, member: unknown, replayId: number): { buy: number; vip: number } {
+  const { vip } = seriesRights(state, String(member), replayId)
+  return { buy: ownsReplay(state, member, replayId) ? 1 : 0, vip }
+}
 
 /** The application id both demo clouds answer to. */
 export const DEMO_SDK_APP_ID = '1400880001'
@@ -190,7 +215,7 @@ const eraseBookings: MemberEraser = (state, member) => dropOwned(live(state).boo
 export function replayOpen(state: DemoState, member: DemoUser, seriesId: number): boolean {
   const series = fixture.replaySeries[String(seriesId)]
   if (!series) return false
-  const { buy, vip } = seriesRights(state, String(member.id), seriesId)
+  const { buy, vip } = replayRights(state, member.id, seriesId)
   return buy === 1 || (vip === 1 && series.special !== 1)
 }
 
@@ -304,7 +329,7 @@ export const registerLive: RouteModule = (api, state) => {
     if (!member) return refused(NOT_SIGNED_IN)
     const seriesId = Number(ctx.query.baselessonseries_id)
     const series = fixture.replaySeries[String(seriesId)]
-    const { buy, vip } = seriesRights(state, String(member.id), seriesId)
+    const { buy, vip } = replayRights(state, member.id, seriesId)
     if (!Number.isInteger(seriesId) || !series) return ok({ buy, vip, baselesson: [] })
     const open = buy === 1 || (vip === 1 && series.special !== 1)
     const media = (path: string) => absolute(ctx.request, path)

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DemoState } from '../state.ts'
 import { buildTestServer, sendSigned, signInMember, type Reply, type TestMember } from '../testing.ts'
+import { grantReplay } from '../rights.ts'
 import { grantSeries } from './courses.ts'
 import { mediaQuery } from './media.ts'
 
@@ -86,6 +87,19 @@ describe('signed media addresses', () => {
     expect(locked.rawPayload.equals(video('lesson-10401-trial.mp4'))).toBe(true)
     grantSeries(state, member.id, 102)
     expect((await get(await lessonUrl(102, 10204))).rawPayload.equals(video('lesson-10204.mp4'))).toBe(true)
+  })
+
+  it('a bought replay’s addresses serve it in full; before, only its trial', async () => {
+    const replayUrls = async () => {
+      const reply = await sendSigned(app, '/api/backvideolesson', { baselessonseries_id: 401, client_id: member.id, target: 1 }, member.headers)
+      return (reply.baselesson[0].lesson as Reply[]).map((lesson) => addressOf(lesson.url))
+    }
+    const locked = (await replayUrls())[1]!
+    const trial = await get(locked)
+    grantReplay(state, member.id, 401)
+    const whole = await get((await replayUrls())[1]!)
+    expect(whole.statusCode).toBe(200)
+    expect(whole.rawPayload.length).toBeGreaterThan(trial.rawPayload.length)
   })
 
   it('a free lesson plays in full for every member', async () => {

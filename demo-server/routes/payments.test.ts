@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
 import { buildTestServer, sendSigned, signInMember, type Reply, type TestMember } from '../testing.ts'
+import { readFixture } from '../api.ts'
+import { demoLiterature } from './literature.ts'
 
 let app: FastifyInstance
 
@@ -34,7 +36,8 @@ describe('WeChat Pay orders', () => {
     { name: 'a lesson series', params: { series_id: '103', type: 'lessonseries' }, amount: '398' },
     { name: 'a membership plan under the first plan’s id', params: { series_id: '1', type: 'vipmember' }, amount: '1280' },
     { name: 'a literature translation', params: { series_id: '301', type: 'literaturesingle' }, amount: '30' },
-    { name: 'a live replay', params: { series_id: '501', type: 'livebackvideo' }, amount: '99' },
+    { name: 'a live replay, as its replay series', params: { series_id: '401', type: 'livebackvideo' }, amount: '99' },
+    { name: 'a special live replay', params: { series_id: '402', type: 'livebackvideo' }, amount: '199' },
   ])('price $name from the product, whatever amount the client sends', async ({ params, amount }) => {
     const member = await signIn()
     const reply = await wxOrder(member, { ...params, price: '0.01' })
@@ -48,6 +51,10 @@ describe('WeChat Pay orders', () => {
     { name: 'a free series', params: { series_id: '101', type: 'lessonseries' } },
     { name: 'an unknown type', params: { series_id: '103', type: 'gift' } },
     { name: 'a plan under another id', params: { series_id: '2', type: 'vipmember' } },
+    { name: 'a replay that is no replay series', params: { series_id: '501', type: 'livebackvideo' } },
+    { name: 'a lesson series sold as a replay', params: { series_id: '103', type: 'livebackvideo' } },
+    { name: 'a replay series sold as a lesson series', params: { series_id: '401', type: 'lessonseries' } },
+    { name: 'the translation of a free record', params: { series_id: '302', type: 'literaturesingle' } },
   ])('refuses $name', async ({ params }) => {
     expect((await wxOrder(await signIn(), params)).result).toBe(false)
   })
@@ -97,9 +104,10 @@ describe('Alipay order strings', () => {
     expect(series.buy).toBe(1)
   })
 
-  it('answers an unknown product with an error status and no text', async () => {
+  it('answers an unknown product with an error status and the envelope that says why', async () => {
     const reply = await aliPay({ subject: '课程', totalAmount: 1, series_id: 999, client_id: (await signIn()).id, type: 'lessonseries' })
-    expect([reply.statusCode, reply.body]).toEqual([400, ''])
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ success: false, des: '商品不存在' })
   })
 
   it('answers an id that names no member as it answers a member, with an order nobody can pay', async () => {
@@ -141,7 +149,9 @@ describe('what a payment gives', () => {
 
   it('purchase records list the newest first, ten to a page', async () => {
     const member = await signIn()
-    for (let i = 0; i < 11; i++) await pay(member, '501', 'livebackvideo')
+    await pay(member, '401', 'livebackvideo')
+    // A membership may be renewed: each renewal is a purchase of its own.
+    for (let i = 0; i < 10; i++) await pay(member, '1', 'vipliterature')
     await pay(member, '103', 'lessonseries')
     await pay(member, '1', 'vipvideo')
     const first = await get('/api/purchaserecordlist', member, { client_id: member.id, pageOrder: 0, target: 1 })
@@ -189,7 +199,85 @@ describe('what a payment gives', () => {
   })
 })
 
+describe('replays and what is owned for good', () => {
+  type Method = 'wechat' | 'alipay'
+
+  /** Orders and pays a product by one method; what the order call answered and whether it was paid. */
+  async function buy(member: Member, method: Method, series_id: string, type: string): Promise<{ refused: string | null; paid: boolean }> {
+    if (method === 'wechat') {
+      const reply = await wxOrder(member, { series_id, type })
+      if (reply.result !== true) return { refused: reply.des, paid: false }
+      return { refused: null, paid: (await wallet('wechat', { prepayid: reply.data.prepayid, sign: reply.data.sign }, 'pay')).paid }
+    }
+    const reply = await aliPay({ subject: '课程', totalAmount: 1, series_id, client_id: member.id, type })
+    if (reply.statusCode !== 200) return { refused: (reply.json() as Reply).des, paid: false }
+    return { refused: null, paid: (await wallet('alipay', { order: reply.body }, 'pay')).paid }
+  }
+
+  const replay = (member: Member, id: number) => get('/api/backvideolesson', member, { baselessonseries_id: id, client_id: member.id, target: 1 })
+  const records = (member: Member) => get('/api/purchaserecordlist', member, { client_id: member.id, pageOrder: 0, target: 1 }).then((reply) => reply.data as Reply[])
+
+  it.each([
+    { id: 401, method: 'wechat' as const },
+    { id: 401, method: 'alipay' as const },
+    { id: 402, method: 'wechat' as const },
+    { id: 402, method: 'alipay' as const },
+  ])('replay $id bought by $method opens in full for its member only', async ({ id, method }) => {
+    const member = await signIn()
+    const other = await signIn('13900139000')
+    const before = await replay(member, id)
+    expect([before.buy, before.baselesson[0].lesson.map((l: Reply) => l.isplay)]).toEqual([0, [true, false, false]])
+    expect(await buy(member, method, String(id), 'livebackvideo')).toEqual({ refused: null, paid: true })
+    const after = await replay(member, id)
+    expect([after.buy, after.baselesson[0].lesson.map((l: Reply) => [l.isplay, l.lable])]).toEqual([1, [[true, ''], [true, ''], [true, '']]])
+    expect((await replay(other, id)).buy).toBe(0)
+    // The other replay is not given with it.
+    expect((await replay(member, id === 401 ? 402 : 401)).buy).toBe(0)
+    expect((await records(member)).map((r) => [r.type, r.typetitle, r.baseLessonSeries_id, r.imageurl])).toEqual([['livebackvideo', '直播回放', id, `http://demo.test/media/live/replay-${id}.svg`]])
+  })
+
+  it.each([
+    { name: 'a bought series', product: ['103', 'lessonseries'] },
+    { name: 'a bought replay', product: ['401', 'livebackvideo'] },
+    { name: 'a bought translation', product: ['405', 'literaturesingle'] },
+  ] as const)('$name is not sold again, by either method', async ({ product: [id, type] }) => {
+    const member = await signIn()
+    expect((await buy(member, 'alipay', id, type)).paid).toBe(true)
+    for (const method of ['wechat', 'alipay'] as const) expect(await buy(member, method, id, type)).toEqual({ refused: '您已购买', paid: false })
+    expect(await records(member)).toHaveLength(1)
+    // Another member still buys it.
+    expect((await buy(await signIn('13900139000'), 'wechat', id, type)).paid).toBe(true)
+  })
+
+  it('of two open orders for one product only the first paid is charged', async () => {
+    const member = await signIn()
+    const first = (await wxOrder(member, { series_id: '402', type: 'livebackvideo' })).data
+    const second = (await aliPay({ subject: '课程', totalAmount: 1, series_id: 402, client_id: member.id, type: 'livebackvideo' })).body
+    expect((await wallet('wechat', { prepayid: first.prepayid, sign: first.sign }, 'pay')).paid).toBe(true)
+    const late = await wallet('alipay', { order: second }, 'pay')
+    expect([late.details.amount, late.paid]).toEqual([undefined, false])
+    expect(await records(member)).toHaveLength(1)
+  })
+
+  it('a membership may be renewed', async () => {
+    const member = await signIn()
+    for (const method of ['wechat', 'alipay'] as const) expect(await buy(member, method, '1', 'vipvideo')).toEqual({ refused: null, paid: true })
+    expect(await records(member)).toHaveLength(2)
+  })
+})
+
 describe('checkout page data', () => {
+  it('every record that offers a paid translation has its translation and its translation product', async () => {
+    const products = readFixture<{ literature: { id: number }[] }>('products.json').literature.map((item) => item.id)
+    const offered = demoLiterature.filter((item) => item.free !== 1 && item.language !== '汉语')
+    expect(offered.filter((item) => item.translation === null).map((item) => item.id)).toEqual([])
+    expect(products).toEqual(offered.map((item) => item.id))
+    for (const id of products) {
+      const reply = await sendSigned(app, '/api/payliteraturepage', { literatureId: String(id), target: 1 })
+      expect([id, reply.success, reply.data?.type]).toEqual([id, true, 'literaturesingle'])
+    }
+  })
+
   it('gives the plans with the first plan’s id and no plan chosen', async () => {
     const reply = await sendSigned(app, '/api/vippage', {})
     expect(reply.data.map((plan: Reply) => [plan.id, plan.type, plan.selected])).toEqual([

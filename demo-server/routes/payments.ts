@@ -10,12 +10,14 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { absolute, ok, readFixture, refused, TextReply, type CallContext, type Json } from '../api.ts'
+import { absolute, JsonReply, ok, readFixture, refused, TextReply, type CallContext, type Json } from '../api.ts'
 import { chinaDay, chinaDayYearsLater, chinaStamp } from '../calendar.ts'
-import { area, dropOwned, dropWhere, type DemoState } from '../state.ts'
+import { area, dropWhere, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from './account.ts'
-import { grantSeries, grantVideoMembership } from './courses.ts'
+import { grantSeries, grantVideoMembership, seriesRights } from './courses.ts'
 import { seriesSummaries } from './home.ts'
+import { replaySeriesById } from './live.ts'
+import { dropRights, grantReplay, grantTranslation, ownsReplay, ownsTranslation } from '../rights.ts'
 import type { RouteModule } from './index.ts'
 
 interface Plan {
@@ -31,8 +33,8 @@ interface Plan {
 interface Products {
   plans: Plan[]
   annualFee: string
+  /** The translation service of every literature record that sells one. */
   literature: { id: number; title: string; des: string; price: number; apply_memo: string }[]
-  replays: { id: number; title: string; price: string }[]
 }
 
 type MembershipType = 'vipvideo' | 'vipmember' | 'vipliterature'
@@ -80,16 +82,13 @@ interface Payments {
   orders: Map<string, Order>
   /** Purchase records, oldest first. */
   records: PurchaseRecord[]
-  /** Bought replays and translations as "member:id". */
-  replays: Set<string>
-  translations: Set<string>
   /** The key the server signs its wallet orders with; new each run. */
   key: Buffer
   counter: number
 }
 
 function payments(state: DemoState): Payments {
-  return area(state, 'payments', () => ({ orders: new Map(), records: [], replays: new Set(), translations: new Set(), key: randomBytes(32), counter: 0 }))
+  return area(state, 'payments', () => ({ orders: new Map(), records: [], key: randomBytes(32), counter: 0 }))
 }
 
 const membershipTitle: Record<MembershipType, string> = { vipvideo: '视频会员', vipmember: '全站会员', vipliterature: '文献会员' }
@@ -103,8 +102,10 @@ export function productFor(type: string | null | undefined, id: unknown): Produc
     return { type, id: productId, amount: series.price, title: series.des, kind: '课程', picture: series.imageurl }
   }
   if (type === 'livebackvideo') {
-    const replay = products.replays.find((r) => r.id === productId)
-    return replay ? { type, id: productId, amount: replay.price, title: replay.title, kind: '直播回放', picture: `/media/pay/replay-${replay.id}.svg` } : null
+    // A replay is sold as its replay series, at the price its record shows.
+    const replay = replaySeriesById(productId)
+    if (!replay || replay.free === 1) return null
+    return { type, id: productId, amount: replay.price, title: replay.des, kind: '直播回放', picture: replay.picture }
   }
   if (type === 'literaturesingle') {
     const item = products.literature.find((l) => l.id === productId)
@@ -119,15 +120,24 @@ export function productFor(type: string | null | undefined, id: unknown): Produc
   return null
 }
 
-/** Whether a member bought a live replay (the replay pages read this). */
-export function ownsReplay(state: DemoState, member: unknown, replayId: number): boolean {
-  return payments(state).replays.has(`${String(member)}:${replayId}`)
+/**
+ * Whether the member owns the product for good already (a bought series, replay or
+ * translation): such a product is not sold again. Memberships run for a time and may be renewed.
+ */
+export function ownsForGood(state: DemoState, member: unknown, product: Pick<Product, 'type' | 'id'>): boolean {
+  switch (product.type) {
+    case 'lessonseries':
+      return seriesRights(state, String(member), product.id).buy === 1
+    case 'livebackvideo':
+      return ownsReplay(state, member, product.id)
+    case 'literaturesingle':
+      return ownsTranslation(state, member, product.id)
+    default:
+      return false
+  }
 }
 
-/** Whether a member bought the translation of a literature record (the literature pages read this). */
-export function ownsTranslation(state: DemoState, member: unknown, literatureId: number): boolean {
-  return payments(state).translations.has(`${String(member)}:${literatureId}`)
-}
+export const ALREADY_BOUGHT = '您已购买'
 
 function sign(state: DemoState, text: string): string {
   return createHmac('sha256', payments(state).key).update(text).digest('hex').toUpperCase()
@@ -161,10 +171,10 @@ function settle(state: DemoState, order: Order): void {
       if (user) user.seriescount = Number(user.seriescount ?? 0) + 1
       break
     case 'livebackvideo':
-      all.replays.add(`${order.member}:${product.id}`)
+      grantReplay(state, order.member, product.id)
       break
     case 'literaturesingle':
-      all.translations.add(`${order.member}:${product.id}`)
+      grantTranslation(state, order.member, product.id)
       if (user) user.literaturecount = Number(user.literaturecount ?? 0) + 1
       break
     case 'vipvideo':
@@ -240,14 +250,22 @@ function wechatOrder(state: DemoState, prepayId: unknown, signature: unknown): O
   return null
 }
 
+/** An order still open whose product its member has come to own meanwhile (through another order). */
+function overtaken(state: DemoState, order: Order): boolean {
+  return order.state === 'pending' && ownsForGood(state, order.member, order.product)
+}
+
 function walletAnswer(state: DemoState, order: Order | null, answer: unknown): Json {
   if (!order) return { paid: false }
+  // A second order for what another order has given already is not charged.
+  if (overtaken(state, order)) order.state = 'failed'
   if (answer === 'pay' && order.state !== 'failed') settle(state, order)
   else if (answer === 'fail' && order.state === 'pending') order.state = 'failed'
   return { paid: order.state === 'paid' }
 }
 
-function walletOrder(order: Order | null): Json {
+function walletOrder(state: DemoState, order: Order | null): Json {
+  if (order && overtaken(state, order)) order.state = 'failed'
   return order && order.state !== 'failed' ? { subject: order.product.title, amount: order.product.amount } : { error: 'unknown order' }
 }
 
@@ -263,7 +281,6 @@ function pictureSvg(file: string): string | null {
     kind === 'translation' ? '文献翻译服务'
     : kind === 'year' ? '年度会员'
     : kind === 'literature' ? (products.literature.find((l) => l.id === Number(id))?.des ?? null)
-    : kind === 'replay' ? (products.replays.find((r) => r.id === Number(id))?.title ?? null)
     : kind && kind in membershipTitle ? membershipTitle[kind as MembershipType]
     : null
   if (!label) return null
@@ -276,8 +293,7 @@ const erasePayments: MemberEraser = (state, member) => {
   const all = payments(state)
   for (const [key, order] of all.orders) if (order.member === member.id) all.orders.delete(key)
   dropWhere(all.records, (record) => record.member === member.id)
-  dropOwned(all.replays, member.id)
-  dropOwned(all.translations, member.id)
+  dropRights(state, member.id)
 }
 
 export const registerPayments: RouteModule = (api, state) => {
@@ -287,6 +303,7 @@ export const registerPayments: RouteModule = (api, state) => {
     if (!member) return refused(NOT_SIGNED_IN, { result: false })
     const product = productFor(ctx.query.type, ctx.query.series_id)
     if (!product) return refused('商品不存在', { result: false })
+    if (ownsForGood(state, member.id, product)) return refused(ALREADY_BOUGHT, { result: false })
     const order = newOrder(state, member, 'wechat', product)
     const timestamp = Math.floor(Date.now() / 1000)
     return ok({
@@ -313,11 +330,13 @@ export const registerPayments: RouteModule = (api, state) => {
   })
 
   // The Alipay order call carries no signature and no identity headers: it only makes an order
-  // for the named member; paying it is the wallet's business.
+  // for the named member; paying it is the wallet's business. A refusal is an error status
+  // with the envelope that says why.
   api.unsigned('GET', '/ali/pay', ({ query }) => {
     const member = findDemoUser(state, query.client_id)
     const product = productFor(query.type, query.series_id)
-    if (!product) return new TextReply('', 400)
+    if (!product) return new JsonReply(refused('商品不存在'), 400)
+    if (member && ownsForGood(state, member.id, product)) return new JsonReply(refused(ALREADY_BOUGHT), 400)
     // An id that names no member gets an order string like any other, for an order that is not
     // kept (so nobody can pay it): the reply never tells which member ids exist.
     const order = newOrder(state, member ?? NO_MEMBER, 'alipay', product)
@@ -325,12 +344,12 @@ export const registerPayments: RouteModule = (api, state) => {
     return new TextReply(alipayOrderString(state, order))
   })
 
-  api.unsigned('GET', '/demo-wallet/wechat/order', ({ query }) => walletOrder(wechatOrder(state, query.prepayid, query.sign)))
+  api.unsigned('GET', '/demo-wallet/wechat/order', ({ query }) => walletOrder(state, wechatOrder(state, query.prepayid, query.sign)))
   api.unsigned('POST', '/demo-wallet/wechat/answer', (ctx) => {
     const body = bodyOf(ctx)
     return walletAnswer(state, wechatOrder(state, body.prepayid, body.sign), body.answer)
   })
-  api.unsigned('GET', '/demo-wallet/alipay/order', ({ query }) => walletOrder(alipayOrder(state, query.order)))
+  api.unsigned('GET', '/demo-wallet/alipay/order', ({ query }) => walletOrder(state, alipayOrder(state, query.order)))
   api.unsigned('POST', '/demo-wallet/alipay/answer', (ctx) => {
     const body = bodyOf(ctx)
     return walletAnswer(state, alipayOrder(state, body.order), body.answer)
@@ -346,7 +365,7 @@ export const registerPayments: RouteModule = (api, state) => {
 
   api.get('/api/payliteraturepage', ({ query, request }) => {
     const item = products.literature.find((l) => l.id === Number(query.literatureId))
-    if (!item) return refused('文献不存在')
+    if (!item) return refused('该文献暂无翻译服务')
     return ok({
       data: { des: item.des, payimage: absolute(request, `/media/pay/literature-${item.id}.svg`), price: item.price, apply_code: '', apply_memo: item.apply_memo, type: 'literaturesingle' },
     })

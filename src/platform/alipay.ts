@@ -20,6 +20,11 @@ export interface AlipayPayOptions {
   /** Always false here: the production environment. */
   sandbox: boolean
   universalLink: string | null
+  /**
+   * The page that asked is gone: a payment still waiting for the member is withdrawn (the
+   * simulated sheet closes as cancelled). A payment already made is reported all the same.
+   */
+  signal?: AbortSignal
 }
 
 export interface Alipay {
@@ -42,10 +47,10 @@ const statusOf = { pay: ALIPAY_PAID, cancel: '6001', fail: '4000' } as const
 
 export function createAlipay(): Alipay {
   return {
-    async pay(orderString) {
+    async pay(orderString, options) {
       if (!simulated) return { resultStatus: '6002', result: '', memo: '支付宝未安装' }
       alipaySimulator.orders.push(orderString)
-      const answer = await payInDemoWallet('alipay', { order: orderString })
+      const answer = await payInDemoWallet('alipay', { order: orderString }, options.signal)
       return { resultStatus: statusOf[answer], result: '', memo: '' }
     },
   }

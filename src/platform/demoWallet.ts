@@ -27,14 +27,15 @@ async function walletCall(path: string, init?: RequestInit): Promise<Record<stri
 
 /**
  * Shows the pay sheet for a wallet order and tells the provider the answer. Resolves with the
- * answer the wallet reports: a payment the provider did not accept is a failure.
+ * answer the wallet reports: a payment the provider did not accept is a failure. When `signal`
+ * aborts while the sheet is open, the sheet closes as cancelled.
  */
-export async function payInDemoWallet(kind: WalletKind, order: Record<string, string>): Promise<PaySheetAnswer> {
+export async function payInDemoWallet(kind: WalletKind, order: Record<string, string>, signal?: AbortSignal): Promise<PaySheetAnswer> {
   const query = new URLSearchParams(order).toString()
   const details = await walletCall(`${kind}/order?${query}`)
   if (!details || typeof details.subject !== 'string' || typeof details.amount !== 'string') return 'fail'
   const wanted: WalletOrder = { subject: details.subject, amount: details.amount }
-  const answer = await showPaySheet({ wallet: kind === 'wechat' ? '微信支付' : '支付宝', ...wanted })
+  const answer = await showPaySheet({ wallet: kind === 'wechat' ? '微信支付' : '支付宝', ...wanted }, signal)
   const told = await walletCall(`${kind}/answer`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

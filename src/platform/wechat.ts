@@ -32,6 +32,8 @@ export interface WeChatPayRequest {
   nonceStr: string
   timeStamp: number
   sign: string
+  /** Handed back unchanged in the payment response (the app names the order it pays). */
+  extData?: string
 }
 
 /** Error codes of a payment response. */
@@ -51,8 +53,12 @@ export interface WeChatClient {
   isInstalled(): Promise<boolean>
   shareWebPage(share: WebPageShare): Promise<boolean>
   authorize(scope: string, state: string): Promise<boolean>
-  /** Starts a payment; false when WeChat could not take it. The outcome comes as a `pay` event. */
-  pay(request: WeChatPayRequest): Promise<boolean>
+  /**
+   * Starts a payment; false when WeChat could not take it. The outcome comes as a `pay` event.
+   * When `signal` aborts while the payment still waits for the member, it is withdrawn (the
+   * simulated sheet closes as cancelled); a payment already made is reported all the same.
+   */
+  pay(request: WeChatPayRequest, signal?: AbortSignal): Promise<boolean>
   /** The extra message a launch from WeChat brought (empty when none). */
   extMsg(): Promise<string>
   subscribe(listener: (event: WeChatEvent) => void): () => void
@@ -218,11 +224,11 @@ export function createWeChatClient(): WeChatClient {
       if (weChatSimulator.showSheet && typeof document !== 'undefined') showAuthorizationSheet(state)
       return true
     },
-    async pay(request) {
+    async pay(request, signal) {
       if (!simulated || !weChatSimulator.installed) return false
       weChatSimulator.payments.push(request)
-      void payInDemoWallet('wechat', { prepayid: request.prepayId, sign: request.sign }).then((answer) =>
-        emit({ type: 'pay', errCode: answer === 'pay' ? WECHAT_PAY_OK : answer === 'cancel' ? WECHAT_PAY_CANCELLED : WECHAT_PAY_FAILED, extData: null }),
+      void payInDemoWallet('wechat', { prepayid: request.prepayId, sign: request.sign }, signal).then((answer) =>
+        emit({ type: 'pay', errCode: answer === 'pay' ? WECHAT_PAY_OK : answer === 'cancel' ? WECHAT_PAY_CANCELLED : WECHAT_PAY_FAILED, extData: request.extData ?? null }),
       )
       return true
     },

@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { CheckoutController, CONFIRM_RETRIES, CONFIRM_RETRY_MS, PAY_RESPONSE_WAIT_MS, WECHAT_PAY } from '../../src/app/services/checkout'
+import { ALIPAY, CheckoutController, type PayMethod, CONFIRM_RETRIES, CONFIRM_RETRY_MS, ORDER_REFUSED, PAY_RESPONSE_WAIT_MS, PAYMENT_UNCONFIRMED, WECHAT_PAY } from '../../src/app/services/checkout'
+import { toast } from '../../src/app/core/overlays'
+import { backOnPaySheet, paySheetControl } from '../../src/platform/paySheet'
 import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { getNavigator, getRegistry } from '../../src/app/core/app'
 import { MyController } from '../../src/app/modules/my/controllers/MyController'
@@ -14,22 +16,62 @@ import PayvipView from '../../src/app/modules/payvip/views/PayvipView.vue'
 import PayliteratureView from '../../src/app/modules/payliterature/views/PayliteratureView.vue'
 import PaylivebackviedoView from '../../src/app/modules/paylivebackviedo/views/PaylivebackviedoView.vue'
 import { weChatSimulator } from '../../src/platform/wechat'
+import { dropPaymentFollowUps } from '../../src/app/services/paymentFollowUp'
 import { config } from '../../src/app/config'
 import { checkoutPage, literaturePage, member, plans, scriptAlipay, scriptWeChat, settle, wxOrder, type CheckoutRoute } from './support/checkoutPage'
 import { never } from './support/fakeApi'
 
-afterEach(() => {
-  // Pages left open close their controllers, so no listener of one test hears the next one's WeChat.
-  for (const entry of getNavigator().stack.splice(0)) getRegistry().disposePage(entry.id)
+afterEach(async () => {
   vi.useRealTimers()
+  // Pages left open close their controllers, so no listener of one test hears the next one's WeChat;
+  // what their close steps start (the refreshes after an unconfirmed payment) ends here too.
+  for (const entry of getNavigator().stack.splice(0)) getRegistry().disposePage(entry.id)
+  await settle()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
   HttpsClient.resetEngine()
   weChatSimulator.reset()
+  paySheetControl.reset()
+  dropPaymentFollowUps()
 })
 
 const lessonArgs = { price: 199, type: 'lesson', title: '玻尿酸填充进阶实操', lessionId: 102, payimage: 'https://media.example.test/102.svg', from: 'lesson_list', apply_code: 'HA', apply_memo: '备注' }
 const replayArgs = { price: 99, type: 'livebackvideo', title: '直播回放', lessionId: 501, payimage: 'https://media.example.test/501.svg', from: 'live_backplay' }
+
+const calls: string[] = []
+const spyRefreshes = () => {
+  calls.length = 0
+  const spies: [object, string, string][] = [
+    [MyController.prototype, 'updataUserInfo', 'MyController.updataUserInfo'],
+    [MylessonBuylistController.prototype, 'listenUpdate', 'MylessonBuylistController.listenUpdate'],
+    [MylessonBuylistController.prototype, 'updataUserInfo', 'MylessonBuylistController.updataUserInfo'],
+    [MylessonSpeciallistController.prototype, 'listenUpdate', 'MylessonSpeciallistController.listenUpdate'],
+    [CategoryListController.prototype, 'getUserInfo', 'CategoryListController.getUserInfo'],
+    [MyliteratureController.prototype, 'listenUpdate', 'MyliteratureController.listenUpdate'],
+    [CheckoutController.prototype, 'action', 'usage record'],
+  ]
+  // A controller the checkout builds runs its own start step, which may refresh too: only the
+  // calls the checkout itself makes are counted.
+  let starting = 0
+  for (const type of [MyController, MylessonBuylistController, MylessonSpeciallistController, CategoryListController, MyliteratureController]) {
+    const start = type.prototype.onInit
+    vi.spyOn(type.prototype, 'onInit').mockImplementation(function (this: InstanceType<typeof type>) {
+      starting += 1
+      try {
+        start.call(this)
+      } finally {
+        starting -= 1
+      }
+    })
+  }
+  for (const [target, method, label] of spies) {
+    const original = (target as Record<string, (...a: unknown[]) => unknown>)[method]!
+    vi.spyOn(target as Record<string, (...a: unknown[]) => unknown>, method).mockImplementation(function (this: unknown, ...a: unknown[]) {
+      if (starting === 0) calls.push(label)
+      return original.apply(this, a)
+    })
+  }
+}
 
 describe('reading the arguments', () => {
   it.each([
@@ -173,10 +215,10 @@ describe('membership plans', () => {
 
 describe('the screen', () => {
   const mountPage = async <R extends CheckoutRoute>(route: R, args: Record<string, unknown>, view: object, answers = {}) => {
-    const { controller } = await checkoutPage(route, args, { answers })
+    const { controller, page } = await checkoutPage(route, args, { answers })
     const wrapper = mount(view, { attachTo: document.body })
     await settle()
-    return { controller, wrapper }
+    return { controller, wrapper, page }
   }
 
   it.each([
@@ -209,6 +251,29 @@ describe('the screen', () => {
     const { wrapper } = await mountPage('/payvip', { from: 'my' }, PayvipView, { '/api/vippage': never })
     expect([wrapper.find('.checkout__memo').text(), wrapper.find('.checkout__price').text()]).toEqual(['VIP会员折扣价', '¥/年'])
     expect(wrapper.find('.checkout__pay').attributes('disabled')).toBeDefined()
+    wrapper.unmount()
+  })
+
+  it.each([
+    { name: 'an unsuccessful reply', reply: { success: false, des: '该文献暂无翻译服务' } },
+    { name: 'no reply', reply: null },
+    { name: 'a reply without its order type', reply: { success: true, data: { ...literaturePage, type: undefined } } },
+  ])('"/payliterature" after $name says so, shows no "¥ 0", and loads again on "重新加载"', async ({ reply }) => {
+    const { controller, wrapper, page } = await mountPage('/payliterature', { id: 405 }, PayliteratureView, { '/api/payliteraturepage': reply })
+    expect(wrapper.find('[role="alert"]').text()).toContain('服务信息加载失败')
+    expect([wrapper.find('.checkout__price').text(), wrapper.find('.product-panel__price').text()]).toEqual(['¥ /年', '¥ /年'])
+    expect(wrapper.find('.checkout__pay').attributes('disabled')).toBeDefined()
+    page.answers['/api/payliteraturepage'] = { success: true, data: literaturePage }
+    await wrapper.find('.payliterature__retry').trigger('click')
+    await settle()
+    expect(page.callsTo('/api/payliteraturepage')).toHaveLength(2)
+    expect([wrapper.find('[role="alert"]').exists(), wrapper.find('.checkout__price').text(), controller.canPay.value]).toEqual([false, '¥ 30/年', true])
+    wrapper.unmount()
+  })
+
+  it('"/payliterature" shows no figure while its page data are on their way', async () => {
+    const { wrapper } = await mountPage('/payliterature', { id: 405 }, PayliteratureView, { '/api/payliteraturepage': never })
+    expect([wrapper.find('.checkout__price').text(), wrapper.find('[role="alert"]').exists()]).toEqual(['¥ /年', false])
     wrapper.unmount()
   })
 
@@ -267,7 +332,8 @@ describe('paying by WeChat', () => {
       type: 'lessonseries',
       _sig: expect.stringMatching(/^[0-9A-F]{32}$/),
     })
-    expect(requests).toEqual([{ appId: 'wxapp', partnerId: 'p1', prepayId: 'PRE', packageValue: 'Sign=WXPay', nonceStr: 'n1', timeStamp: 1767000123, sign: 'SIG' }])
+    // The order's number rides along, so WeChat's response names the order it answers.
+    expect(requests).toEqual([{ appId: 'wxapp', partnerId: 'p1', prepayId: 'PRE', packageValue: 'Sign=WXPay', nonceStr: 'n1', timeStamp: 1767000123, sign: 'SIG', extData: '4411' }])
     expect(controller.outTradeNo).toBe('4411')
   })
 
@@ -358,17 +424,30 @@ describe('paying by WeChat', () => {
     expect([page.callsTo('/api/wxsendpay').length, page.plainCalls.length]).toEqual([1, 0])
   })
 
-  it('a payment response after the page closed does nothing', async () => {
+  it('a paid response after the page closed is still confirmed and followed through', async () => {
     const { controller, page } = await checkoutPage('/pay', lessonArgs)
     scriptWeChat(controller, null)
     controller.changeSelectedValue(WECHAT_PAY)
     controller.selectpay()
     await settle()
     getNavigator().pop()
-    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: null })
+    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: controller.outTradeNo })
     await settle()
-    expect(page.callsTo('/api/wxpayresult')).toEqual([])
+    expect(page.callsTo('/api/wxpayresult')).toHaveLength(1)
     expect(await page.result).toBeUndefined()
+    expect(page.bought()).toBe(1)
+    expect(page.callsTo('/api/recordclientaction').filter((call) => call.query.action === '支付成功')).toHaveLength(1)
+  })
+
+  it('a response that names another order confirms nothing here', async () => {
+    const { controller, page } = await checkoutPage('/pay', lessonArgs)
+    scriptWeChat(controller, null)
+    controller.changeSelectedValue(WECHAT_PAY)
+    controller.selectpay()
+    await settle()
+    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: 'VM-of-another-checkout' })
+    await settle()
+    expect([page.callsTo('/api/wxpayresult').length, controller.ordering.value]).toEqual([0, true])
   })
 
   it('a response of another kind (a share) confirms nothing', async () => {
@@ -380,6 +459,140 @@ describe('paying by WeChat', () => {
     weChatSimulator.emit({ type: 'share', errCode: 0 })
     await settle()
     expect(page.callsTo('/api/wxpayresult')).toEqual([])
+  })
+})
+
+describe('payments that outlive their page', () => {
+  /** Holds every reply of `path` until the test releases them. */
+  const hold = (answers: Record<string, unknown>, path: string) => {
+    const held: ((body: unknown) => void)[] = []
+    answers[path] = () => new Promise((resolve) => held.push(resolve))
+    return held
+  }
+  const paidRecords = (page: { callsTo(path: string): { query: Record<string, string | null> }[] }) =>
+    page.callsTo('/api/recordclientaction').filter((call) => call.query.action === '支付成功')
+
+  it('back while the WeChat confirmation is slow: the confirmation is still asked, and a paid one refreshes and tells the opener', async () => {
+    const { controller, page } = await checkoutPage('/paylivebackviedo', replayArgs)
+    const held = hold(page.answers, '/api/wxpayresult')
+    spyRefreshes()
+    scriptWeChat(controller, 0)
+    controller.changeSelectedValue(WECHAT_PAY)
+    controller.selectpay()
+    await settle()
+    expect(held).toHaveLength(1)
+    getNavigator().back()
+    expect(await page.result).toBeUndefined()
+    expect([page.bought(), calls]).toEqual([0, []])
+    held[0]!({ success: true, result: true })
+    await settle()
+    expect(calls).toEqual(['MyController.updataUserInfo', 'usage record'])
+    expect(page.bought()).toBe(1)
+    expect(paidRecords(page)).toHaveLength(1)
+  })
+
+  it('back while Alipay still reports: a "9000" after the close is followed through', async () => {
+    const { controller, page } = await checkoutPage('/pay', lessonArgs)
+    let report!: (status: string) => void
+    vi.spyOn(controller.alipayBridge, 'pay').mockImplementation(() => new Promise((resolve) => (report = (resultStatus) => resolve({ resultStatus, result: '', memo: '' }))))
+    controller.selectpay()
+    await settle()
+    getNavigator().back()
+    expect(await page.result).toBeUndefined()
+    report('9000')
+    await settle()
+    expect(page.bought()).toBe(1)
+    expect(paidRecords(page)).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'on the open page, which returns "success"', back: false, result: 'success', extData: 'order' },
+    { name: 'after the page closed, without naming its order', back: true, result: undefined, extData: null },
+  ])('a paid WeChat answer after the 60 s wait is confirmed and followed through: $name', async ({ back, result, extData }) => {
+    const { controller, page } = await checkoutPage('/pay', lessonArgs, { answers: { '/api/wxpayresult': { success: true, result: false } } })
+    scriptWeChat(controller, null)
+    controller.changeSelectedValue(WECHAT_PAY)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    controller.selectpay()
+    await vi.advanceTimersByTimeAsync(PAY_RESPONSE_WAIT_MS + 10)
+    // The wait only gives the button back.
+    expect([page.callsTo('/api/wxpayresult').length, controller.ordering.value, page.closed()]).toEqual([1, false, false])
+    if (back) getNavigator().back()
+    page.answers['/api/wxpayresult'] = { success: true, result: true }
+    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: extData === null ? null : controller.outTradeNo })
+    await vi.advanceTimersByTimeAsync(10)
+    vi.useRealTimers()
+    expect(await page.result).toBe(result)
+    expect([page.callsTo('/api/wxpayresult').length, page.bought(), paidRecords(page).length]).toEqual([2, 1, 1])
+  })
+
+  it.each([
+    { name: 'unpaid', reply: { success: true, result: false } },
+    { name: 'missing', reply: null },
+  ])('a confirmation that stays $name after the retries says where to look, and the opener refreshes when the checkout closes', async ({ reply }) => {
+    const { controller, page } = await checkoutPage('/payliterature', { id: 301 }, { answers: { '/api/wxpayresult': reply } })
+    const shown = vi.spyOn(toast, 'info')
+    spyRefreshes()
+    scriptWeChat(controller, 0)
+    controller.changeSelectedValue(WECHAT_PAY)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    controller.selectpay()
+    await vi.advanceTimersByTimeAsync(CONFIRM_RETRY_MS * (CONFIRM_RETRIES + 1))
+    vi.useRealTimers()
+    expect(page.callsTo('/api/wxpayresult')).toHaveLength(1 + CONFIRM_RETRIES)
+    expect(shown.mock.calls.map(([text]) => text)).toEqual([PAYMENT_UNCONFIRMED])
+    expect([page.closed(), controller.ordering.value, page.bought(), calls]).toEqual([false, false, 0, []])
+    getNavigator().back()
+    await settle()
+    expect(calls).toEqual(['MyController.updataUserInfo', 'MyliteratureController.listenUpdate'])
+    expect(page.bought()).toBe(1)
+    // Nothing was confirmed: no payment is recorded.
+    expect(paidRecords(page)).toEqual([])
+  })
+
+  it.each([
+    { name: 'a WeChat order the server refuses with its reason', method: WECHAT_PAY, answers: { '/api/wxsendpay': { success: false, result: false, des: '您已购买' } }, plain: null, text: '您已购买' },
+    { name: 'a WeChat order refused without a reason', method: WECHAT_PAY, answers: { '/api/wxsendpay': { success: true, result: false, des: 'OK' } }, plain: null, text: ORDER_REFUSED },
+    { name: 'a WeChat order without a reply', method: WECHAT_PAY, answers: { '/api/wxsendpay': null }, plain: null, text: ORDER_REFUSED },
+    { name: 'a WeChat order without its time stamp', method: WECHAT_PAY, answers: { '/api/wxsendpay': { success: true, result: true, data: wxOrder({ timestamp: null }) } }, plain: null, text: ORDER_REFUSED },
+    { name: 'an Alipay order refused with its reason', method: ALIPAY, answers: {}, plain: { status: 400, body: '{"success":false,"des":"商品不存在"}' }, text: '商品不存在' },
+    { name: 'an Alipay order refused without one', method: ALIPAY, answers: {}, plain: { status: 400, body: '' }, text: ORDER_REFUSED },
+    { name: 'an Alipay reply that is no order', method: ALIPAY, answers: {}, plain: { status: 200, body: ' ' }, text: ORDER_REFUSED },
+  ])('$name is said, and "确认支付" works again', async ({ method, answers, plain, text }) => {
+    const { controller, page } = await checkoutPage('/paylivebackviedo', replayArgs, { answers })
+    if (plain) Object.assign(page.plainReply, plain)
+    const shown = vi.spyOn(toast, 'info')
+    const requests = scriptWeChat(controller, 0)
+    const orders = scriptAlipay(controller, '9000')
+    controller.changeSelectedValue(method as PayMethod)
+    controller.selectpay()
+    await settle()
+    expect(shown.mock.calls.map(([message]) => message)).toEqual([text])
+    expect([requests.length, orders.length, controller.canPay.value, page.closed()]).toEqual([0, 0, true, false])
+  })
+
+  it('back on the open pay sheet answers it "取消": nothing is paid and the page stays usable', async () => {
+    const { controller, page } = await checkoutPage('/paylivebackviedo', replayArgs)
+    getNavigator().interceptBack = backOnPaySheet
+    controller.selectpay()
+    await vi.waitFor(() => expect(document.querySelector('.pay-sheet')).not.toBeNull())
+    getNavigator().back()
+    await settle()
+    expect(document.querySelector('.pay-sheet')).toBeNull()
+    expect([page.walletAnswers, page.closed(), controller.canPay.value, page.bought()]).toEqual([['cancel'], false, true, 0])
+  })
+
+  it('a pay sheet never outlives its checkout: closing the page withdraws it and nothing is paid', async () => {
+    const { controller, page } = await checkoutPage('/pay', lessonArgs, { answers: { '/api/wxpayresult': { success: true, result: false } } })
+    spyRefreshes()
+    controller.changeSelectedValue(WECHAT_PAY)
+    controller.selectpay()
+    await vi.waitFor(() => expect(document.querySelector('.pay-sheet')).not.toBeNull())
+    getNavigator().pop()
+    await vi.waitFor(() => expect(page.walletAnswers).toEqual(['cancel']))
+    await settle()
+    expect(document.querySelector('.pay-sheet')).toBeNull()
+    expect([page.bought(), calls, paidRecords(page)]).toEqual([0, [], []])
   })
 })
 
@@ -425,41 +638,6 @@ describe('paying by Alipay', () => {
 })
 
 describe('finishing a confirmed payment', () => {
-  const calls: string[] = []
-  const spyRefreshes = () => {
-    calls.length = 0
-    const spies: [object, string, string][] = [
-      [MyController.prototype, 'updataUserInfo', 'MyController.updataUserInfo'],
-      [MylessonBuylistController.prototype, 'listenUpdate', 'MylessonBuylistController.listenUpdate'],
-      [MylessonBuylistController.prototype, 'updataUserInfo', 'MylessonBuylistController.updataUserInfo'],
-      [MylessonSpeciallistController.prototype, 'listenUpdate', 'MylessonSpeciallistController.listenUpdate'],
-      [CategoryListController.prototype, 'getUserInfo', 'CategoryListController.getUserInfo'],
-      [MyliteratureController.prototype, 'listenUpdate', 'MyliteratureController.listenUpdate'],
-      [CheckoutController.prototype, 'action', 'usage record'],
-    ]
-    // A controller the checkout builds runs its own start step, which may refresh too: only the
-    // calls the checkout itself makes are counted.
-    let starting = 0
-    for (const type of [MyController, MylessonBuylistController, MylessonSpeciallistController, CategoryListController, MyliteratureController]) {
-      const start = type.prototype.onInit
-      vi.spyOn(type.prototype, 'onInit').mockImplementation(function (this: InstanceType<typeof type>) {
-        starting += 1
-        try {
-          start.call(this)
-        } finally {
-          starting -= 1
-        }
-      })
-    }
-    for (const [target, method, label] of spies) {
-      const original = (target as Record<string, (...a: unknown[]) => unknown>)[method]!
-      vi.spyOn(target as Record<string, (...a: unknown[]) => unknown>, method).mockImplementation(function (this: unknown, ...a: unknown[]) {
-        if (starting === 0) calls.push(label)
-        return original.apply(this, a)
-      })
-    }
-  }
-
   it.each([
     {
       route: '/pay' as const,

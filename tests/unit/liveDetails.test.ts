@@ -83,6 +83,21 @@ describe('the live-details controller', () => {
     expect(controller().content.value.button?.text).toBe('您已预约')
   })
 
+  it('a double tap on “点击预约” sends one booking; a later tap after a refusal sends the next', async () => {
+    await openDetails()
+    let release!: (body: unknown) => void
+    answers['/api/subscribe'] = () => new Promise((resolve) => (release = resolve))
+    controller().tapStateButton()
+    controller().tapStateButton()
+    await flush()
+    expect([callsTo('/api/subscribe').length, controller().booking.value]).toEqual([1, true])
+    release({ success: false, des: '无法预约' })
+    await vi.waitFor(() => expect(controller().booking.value).toBe(false))
+    controller().tapStateButton()
+    await flush()
+    expect(callsTo('/api/subscribe')).toHaveLength(2)
+  })
+
   it('a refused booking changes nothing', async () => {
     answers['/api/subscribe'] = { success: false, des: '无法预约' }
     await openDetails()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { paySheetControl, showPaySheet } from '../../src/platform/paySheet'
+import { backOnPaySheet, PAY_SHEET_TAP_GUARD_MS, paySheetControl, showPaySheet } from '../../src/platform/paySheet'
 import { createWeChatClient, weChatSimulator, type WeChatEvent } from '../../src/platform/wechat'
 import { alipaySimulator, createAlipay } from '../../src/platform/alipay'
 
@@ -35,20 +35,75 @@ afterEach(() => {
 })
 
 describe('the simulated pay sheet', () => {
-  it.each(['pay', 'fail', 'cancel'] as const)('is a modal over an inert app and answers "%s" with its button', async (answer) => {
+  const sheetOver = (wallet = '支付宝', signal?: AbortSignal) => {
     const app = document.createElement('div')
     app.id = 'app'
     document.body.appendChild(app)
-    const shown = showPaySheet({ wallet: '支付宝', subject: '课程', amount: '198' })
+    const shown = showPaySheet({ wallet, subject: '课程', amount: '198' }, signal)
     const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!
+    const button = (answer: string) => dialog.querySelector<HTMLButtonElement>(`[data-answer="${answer}"]`)!
+    return { app, shown, dialog, button }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each(['pay', 'fail', 'cancel'] as const)('is a modal over an inert app and answers "%s" with its button', async (answer) => {
+    vi.useFakeTimers()
+    const { app, shown, dialog, button } = sheetOver()
     expect(dialog.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('支付宝')
     expect(dialog.textContent).toContain('¥198')
     expect(app.hasAttribute('inert')).toBe(true)
-    dialog.querySelector<HTMLButtonElement>(`[data-answer="${answer}"]`)!.click()
+    vi.advanceTimersByTime(PAY_SHEET_TAP_GUARD_MS)
+    button(answer).click()
     expect(await shown).toBe(answer)
     expect(document.querySelector('[role="dialog"]')).toBeNull()
     expect(app.hasAttribute('inert')).toBe(false)
+  })
+
+  it('ignores taps in its first moments, so the second half of a double tap answers nothing', async () => {
+    vi.useFakeTimers()
+    const { shown, button } = sheetOver()
+    let answered: string | null = null
+    void shown.then((answer) => (answered = answer))
+    button('cancel').click()
+    button('pay').click()
+    vi.advanceTimersByTime(PAY_SHEET_TAP_GUARD_MS - 1)
+    button('cancel').click()
+    await Promise.resolve()
+    expect([answered, button('pay').disabled]).toEqual([null, true])
+    vi.advanceTimersByTime(1)
+    expect(button('pay').disabled).toBe(false)
+    button('pay').click()
+    expect(await shown).toBe('pay')
+  })
+
+  it('places "取消" at its top, away from the bottom where the checkout’s "确认支付" was', () => {
+    const { dialog, button } = sheetOver()
+    const order = [...dialog.querySelectorAll('h2, button')].map((el) => el.textContent)
+    expect(order).toEqual(['取消', '支付宝', '确认付款', '模拟支付失败'])
+    expect(button('cancel').style.position).toBe('absolute')
+    expect(button('cancel').style.top).toBe('8px')
+  })
+
+  it('takes the system back as its "取消"; without a sheet the back is not taken', async () => {
+    const { app, shown } = sheetOver('微信支付')
+    expect(backOnPaySheet()).toBe(true)
+    expect(await shown).toBe('cancel')
+    expect(app.hasAttribute('inert')).toBe(false)
+    expect(backOnPaySheet()).toBe(false)
+  })
+
+  it('closes as cancelled when what opened it goes away', async () => {
+    const opener = new AbortController()
+    const { shown } = sheetOver('支付宝', opener.signal)
+    opener.abort()
+    expect(await shown).toBe('cancel')
+    expect(document.querySelector('.pay-sheet')).toBeNull()
+    expect(await showPaySheet({ wallet: '支付宝', subject: '课程', amount: '1' }, opener.signal)).toBe('cancel')
+    expect(document.querySelector('.pay-sheet')).toBeNull()
   })
 })
 
@@ -66,9 +121,9 @@ describe('the simulated wallets', () => {
     const events: WeChatEvent[] = []
     const weChat = createWeChatClient()
     weChat.subscribe((event) => events.push(event))
-    expect(await weChat.pay(payRequest)).toBe(true)
+    expect(await weChat.pay({ ...payRequest, extData: 'VM1' })).toBe(true)
     await vi.waitFor(() => expect(events).toHaveLength(1))
-    expect(events[0]).toEqual({ type: 'pay', errCode, extData: null })
+    expect(events[0]).toEqual({ type: 'pay', errCode, extData: 'VM1' })
     expect(walletCalls.map((call) => call.path)).toEqual(['/demo-wallet/wechat/order', '/demo-wallet/wechat/answer'])
     expect(walletCalls[1]!.body).toEqual({ prepayid: 'PRE', sign: 'S', answer })
 

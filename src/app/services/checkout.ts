@@ -4,35 +4,41 @@
  * the member owns, and the result "success" to the opener).
  *
  * The server prices every order from the product; the amount sent is the one shown. A payment
- * counts only once the server confirms it (WeChat) or Alipay reports "9000"; every other way out
- * leaves the page open and quiet, so the member can try again.
+ * counts only once the server confirms it (WeChat) or Alipay reports "9000". A refused order
+ * says why and gives "确认支付" back. A payment made is followed through whatever the member does
+ * meanwhile: after the page has closed, the confirmation is still asked and a confirmed payment
+ * still refreshes the member's pages and the opener (see checkoutOpener.ts).
  */
 import { computed, ref } from 'vue'
 import { Controller } from '../core/controller'
 import { getNavigator } from '../core/app'
 import type { PageEntry } from '../core/navigator'
+import { toast } from '../core/overlays'
 import { isJsonMap } from '../models/json'
-import { createWeChatClient, registerApp, WECHAT_PAY_OK, type WeChatEvent } from '../../platform/wechat'
-import { ALIPAY_PAID, createAlipay } from '../../platform/alipay'
+import { createWeChatClient, registerApp } from '../../platform/wechat'
+import { createAlipay } from '../../platform/alipay'
 import { HttpsClient } from './HttpsClient'
 import { SignServices } from './SignServices'
-import { plainGetText } from './plainHttp'
+import { plainGet } from './plainHttp'
 import { quietly } from './quietly'
 import { sendUsageRecord } from './usageRecord'
 import { signInGuard } from './signInGuard'
 import { storedUser, type UserRecord } from './userRecord'
+import { PaymentFollowUp } from './paymentFollowUp'
+import { tellCheckoutOpener } from './checkoutOpener'
 import type { ParamValue } from './signature'
+
+export { CONFIRM_RETRIES, CONFIRM_RETRY_MS, PAY_RESPONSE_WAIT_MS } from './paymentFollowUp'
 
 /** 1 Alipay (the default), 2 WeChat Pay. */
 export type PayMethod = 1 | 2
 export const ALIPAY = 1
 export const WECHAT_PAY = 2
 
-/** Further confirmations after a paid WeChat response that the server has not seen yet. */
-export const CONFIRM_RETRIES = 3
-export const CONFIRM_RETRY_MS = 1500
-/** A WeChat payment that has sent no response by then is asked about once, which ends the attempt. */
-export const PAY_RESPONSE_WAIT_MS = 60_000
+/** A refused order whose reply gives no reason of its own. */
+export const ORDER_REFUSED = '下单失败，请稍后重试'
+/** A payment the wallet reported and the server has not confirmed yet. */
+export const PAYMENT_UNCONFIRMED = '支付结果确认中，请稍后在购买记录中查看'
 
 /** The text form of an argument or reply value: absent and null read as "null". */
 export function textForm(value: unknown): string {
@@ -70,8 +76,16 @@ export abstract class CheckoutController extends Controller {
   /** The arguments the page was opened with. */
   protected readonly args: Record<string, unknown> = getNavigator().arguments ?? {}
   private readonly page: PageEntry | undefined = getNavigator().top
-  private awaitingWeChat = false
-  private cancelResponseWait: (() => void) | null = null
+  /** Withdraws a payment still waiting for the member when the page closes. */
+  private readonly walletSignal = new AbortController()
+  private readonly followUp = new PaymentFollowUp({
+    paid: () => this.gobackpage(),
+    attemptEnded: () => this.endAttempt(),
+    unconfirmed: () => this.paymentUnconfirmed(),
+  })
+  private finished = false
+  /** The wallet reported a payment the server has not confirmed: the openers refresh at the close. */
+  private unconfirmedPayment = false
 
   /** The order's fields as the page holds them now. */
   protected abstract orderFields(): CheckoutOrder
@@ -81,6 +95,14 @@ export abstract class CheckoutController extends Controller {
   protected abstract refreshCalls(): (() => unknown)[]
   /** Whether the usage record goes out before the refreshes (the lesson checkout) or after them. */
   protected readonly recordFirst: boolean = false
+
+  override onClose(): void {
+    // A wallet sheet never outlives its checkout; a payment made goes on being followed.
+    this.walletSignal.abort()
+    // Once the page is off the stack, so the controllers the refreshes build belong to the opener.
+    if (this.unconfirmedPayment && !this.finished) queueMicrotask(() => this.refreshForUnconfirmed())
+    super.onClose()
+  }
 
   /** Reads the stored member; without one the sign-in page takes this page's place. */
   getUserInfo(): boolean {
@@ -93,15 +115,10 @@ export abstract class CheckoutController extends Controller {
     return true
   }
 
-  /** The WeChat registration and this page's listener for payment responses. */
+  /** The WeChat registration; the page's WeChat handle lets go of its listeners at the close. */
   protected listenToWeChat(): void {
     void registerApp(this.weChat).catch(() => false)
-    const responseListener = (event: WeChatEvent) => this.onWeChatEvent(event)
-    const remove = this.weChat.subscribe(responseListener)
-    this.own(() => {
-      remove()
-      this.weChat.clearSubscribers()
-    })
+    this.own(() => this.weChat.clearSubscribers())
   }
 
   changeSelectedValue(value: PayMethod): void {
@@ -129,20 +146,15 @@ export abstract class CheckoutController extends Controller {
         type: order.type,
       }),
     )
-    if (reply?.result !== true || !isJsonMap(reply.data)) return this.endAttempt()
+    if (reply?.result !== true) return this.refused(reply?.des)
     const data = reply.data
-    if (typeof data.timestamp !== 'number' || !Number.isInteger(data.timestamp)) return this.endAttempt()
-    this.outTradeNo = textForm(data.out_trade_no)
-    this.awaitingWeChat = true
-    const cancelWait = this.later(PAY_RESPONSE_WAIT_MS, () => {
-      if (!this.awaitingWeChat) return
-      this.awaitingWeChat = false
-      void this.checkWxpay()
-    })
-    this.cancelResponseWait = cancelWait
-    const started = await this.whileOpen(
-      this.weChat
-        .pay({
+    if (!isJsonMap(data) || typeof data.timestamp !== 'number' || !Number.isInteger(data.timestamp)) return this.refused(null)
+    const outTradeNo = textForm(data.out_trade_no)
+    this.outTradeNo = outTradeNo
+    this.followUp.awaitWeChat(outTradeNo)
+    const started = await this.weChat
+      .pay(
+        {
           appId: textForm(data.appid),
           partnerId: textForm(data.partnerid),
           prepayId: textForm(data.prepayid),
@@ -150,34 +162,21 @@ export abstract class CheckoutController extends Controller {
           nonceStr: textForm(data.noncestr),
           timeStamp: data.timestamp,
           sign: textForm(data.sign),
-        })
-        .catch(() => false),
-    )
-    if (!started && this.awaitingWeChat) {
-      this.awaitingWeChat = false
+          extData: outTradeNo,
+        },
+        this.walletSignal.signal,
+      )
+      .catch(() => false)
+    if (!started) {
+      this.followUp.forgetWeChat(outTradeNo)
       this.endAttempt()
     }
   }
 
-  private onWeChatEvent(event: WeChatEvent): void {
-    if (event.type !== 'pay' || !this.awaitingWeChat || this.closed) return
-    this.awaitingWeChat = false
-    this.cancelResponseWait?.()
-    void this.checkWxpay(event.errCode === WECHAT_PAY_OK ? CONFIRM_RETRIES : 0)
-  }
-
-  /** Asks whether the last WeChat order is paid; a paid response may ask again a few times. */
-  async checkWxpay(retries = 0): Promise<void> {
-    const reply = await this.httpsClient.get('/api/wxpayresult', SignServices.sign({ out_trade_no: this.outTradeNo }))
-    if (reply?.result === true) return this.gobackpage()
-    if (retries > 0) this.later(CONFIRM_RETRY_MS, () => void this.checkWxpay(retries - 1))
-    else this.endAttempt()
-  }
-
   async alipay(): Promise<void> {
     const order = this.orderFields()
-    const orderString = await this.whileOpen(
-      plainGetText(`${HttpsClient.domain}/ali/pay`, {
+    const reply = await this.whileOpen(
+      plainGet(`${HttpsClient.domain}/ali/pay`, {
         subject: order.subject,
         totalAmount: order.price,
         series_id: textForm(order.seriesId),
@@ -185,31 +184,56 @@ export abstract class CheckoutController extends Controller {
         type: order.type,
       }),
     )
-    if (orderString === null) return this.endAttempt()
-    const result = await this.whileOpen(this.alipayBridge.pay(orderString, { sandbox: false, universalLink: null }).catch(() => null))
-    if (result?.resultStatus === ALIPAY_PAID) this.gobackpage()
-    else this.endAttempt()
+    if (reply.text === null) return this.refused(reply.reason)
+    await this.followUp.alipayResult(this.alipayBridge.pay(reply.text, { sandbox: false, universalLink: null, signal: this.walletSignal.signal }))
   }
 
   /**
-   * A confirmed payment: the page closes with "success" first, so the controllers the refreshes
-   * build belong to the opener and live to finish their loads; then the usage record and the
-   * refreshes start, in this page's order, none awaited.
+   * A confirmed payment, on the page or after it closed: the page closes with "success" first,
+   * so the controllers the refreshes build belong to the opener and live to finish their loads;
+   * then the usage record and the refreshes start, in this page's order, none awaited; then the
+   * opener hears of it.
    */
   gobackpage(): void {
-    if (this.closed) return
+    if (this.finished) return
+    this.finished = true
+    this.ordering.value = false
     const navigator = getNavigator()
-    if (this.page && navigator.top === this.page) navigator.pop('success')
+    if (!this.closed && this.page && navigator.top === this.page) navigator.pop('success')
     if (this.recordFirst) void this.action()
     for (const call of this.refreshCalls()) quietly(call)
     if (!this.recordFirst) void this.action()
+    tellCheckoutOpener(this.args)
   }
 
   action(): Promise<unknown> {
-    return sendUsageRecord(this.httpsClient, { action: '支付成功', action_type: '支付', page: 'Pay', ...this.recordContent() })
+    return sendUsageRecord(this.followUp.client, { action: '支付成功', action_type: '支付', page: 'Pay', ...this.recordContent() })
   }
 
   private endAttempt(): void {
     this.ordering.value = false
+  }
+
+  /** A refused order: the server's reason, or a general one; "确认支付" may be used again. */
+  private refused(reason: unknown): void {
+    this.ordering.value = false
+    if (this.closed) return
+    // "OK" is the envelope's word for nothing wrong: no reason for a refusal.
+    toast.info(typeof reason === 'string' && reason.trim() !== '' && reason !== 'OK' ? reason : ORDER_REFUSED)
+  }
+
+  private paymentUnconfirmed(): void {
+    if (this.finished) return
+    this.unconfirmedPayment = true
+    this.ordering.value = false
+    if (this.closed) this.refreshForUnconfirmed()
+    else toast.info(PAYMENT_UNCONFIRMED, 3500)
+  }
+
+  /** The server may have granted a payment it has not confirmed: what shows ownership reloads. */
+  private refreshForUnconfirmed(): void {
+    this.unconfirmedPayment = false
+    for (const call of this.refreshCalls()) quietly(call)
+    tellCheckoutOpener(this.args)
   }
 }

@@ -1,7 +1,9 @@
 /**
  * A checkout page under test: the four checkout routes over a stand-in opener, the long-lived
  * controllers registered as start-up does, a fake API answering by path, a fake plain fetch
- * for the Alipay order call, and the payment SDKs of the opened controller scripted.
+ * for the Alipay order call and the demo wallet's provider, and the payment SDKs of the opened
+ * controller scripted. A checkout with arguments is opened the way openers open it
+ * (`openCheckout`), so the harness counts what its opener is told.
  */
 import { vi } from 'vitest'
 import { find, getNavigator, resetApp } from '../../../src/app/core/app'
@@ -19,6 +21,7 @@ import { PayliteratureController } from '../../../src/app/modules/payliterature/
 import { PaylivebackviedoController } from '../../../src/app/modules/paylivebackviedo/controllers/PaylivebackviedoController'
 import { weChatSimulator, type WeChatPayRequest } from '../../../src/platform/wechat'
 import type { AlipayResult } from '../../../src/platform/alipay'
+import { openCheckout } from '../../../src/app/services/checkoutOpener'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './fakeApi'
 import { freshStore, pagesLoaded, stubRoute } from './pages'
 
@@ -65,6 +68,10 @@ export interface CheckoutHarness {
   plainReply: { status: number; body: string }
   /** The opener's result, once the checkout page has closed. */
   result: Promise<unknown>
+  /** How often the opener was told its product may now be owned (null: opened without arguments). */
+  bought(): number | null
+  /** What the demo wallet's provider was told: the answers given on its pay sheets. */
+  walletAnswers: string[]
   closed(): boolean
 }
 
@@ -97,16 +104,34 @@ export async function checkoutPage<R extends CheckoutRoute>(
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   const plainCalls: PlainCall[] = []
   const plainReply = { status: 200, body: 'app_id=1&biz_content=%7B%7D&sign=S' }
+  const walletAnswers: string[] = []
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      plainCalls.push({ url: new URL(String(input)), headers: new Headers(init?.headers), cache: init?.cache })
+      const url = new URL(String(input))
+      // The demo wallet's provider: it knows every order and takes every payment.
+      if (url.pathname.endsWith('/demo-wallet/alipay/order') || url.pathname.endsWith('/demo-wallet/wechat/order')) return Response.json({ subject: '课程', amount: '199' })
+      if (url.pathname.endsWith('/answer')) {
+        const answer = String((JSON.parse(String(init?.body)) as { answer: unknown }).answer)
+        walletAnswers.push(answer)
+        return Response.json({ paid: answer === 'pay' })
+      }
+      plainCalls.push({ url, headers: new Headers(init?.headers), cache: init?.cache })
       return new Response(plainReply.body, { status: plainReply.status })
     }),
   )
   const navigator = getNavigator()
   void navigator.open('/lesson-list')
-  const result = navigator.open(route, args)
+  let bought: number | null = null
+  let result: Promise<unknown>
+  if (args) {
+    bought = 0
+    const open = navigator.open.bind(navigator)
+    vi.spyOn(navigator, 'open').mockImplementationOnce((name, ticket) => (result = open(name, ticket)))
+    void openCheckout(route, args, () => (bought = (bought ?? 0) + 1))
+  } else {
+    result = navigator.open(route, args)
+  }
   await pagesLoaded()
   const type: ControllerType<CheckoutController> = checkoutTypes[route]
   const controller = find(type) as InstanceType<(typeof checkoutTypes)[R]>
@@ -119,7 +144,9 @@ export async function checkoutPage<R extends CheckoutRoute>(
       callsTo: (path) => calls.filter((call) => call.path === path),
       plainCalls,
       plainReply,
-      result,
+      result: result!,
+      bought: () => bought,
+      walletAnswers,
       closed: () => !navigator.stack.some((entry) => entry.name === route),
     },
   }
@@ -133,12 +160,15 @@ export function wxOrder(over: Record<string, unknown> = {}): Record<string, unkn
   return { out_trade_no: `VM${orderNumber}`, appid: 'wxapp', partnerid: 'p1', prepayid: `prep${orderNumber}`, package: 'Sign=WXPay', noncestr: 'n1', timestamp: 1767000000, sign: 'SIG', ...over }
 }
 
-/** WeChat answers each payment request with this error code (null: it never answers). */
+/**
+ * WeChat answers each payment request with this error code (null: it never answers), handing
+ * back the request's extra data as WeChat does.
+ */
 export function scriptWeChat(controller: CheckoutController, errCode: number | null) {
   const requests: WeChatPayRequest[] = []
   vi.spyOn(controller.weChat, 'pay').mockImplementation(async (request) => {
     requests.push(request)
-    if (errCode !== null) setTimeout(() => weChatSimulator.emit({ type: 'pay', errCode, extData: null }), 0)
+    if (errCode !== null) setTimeout(() => weChatSimulator.emit({ type: 'pay', errCode, extData: request.extData ?? null }), 0)
     return true
   })
   return requests

@@ -10,6 +10,7 @@
 import { ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { nav, put } from '../../../core/app'
+import { openCheckout } from '../../../services/checkoutOpener'
 import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
 import { PagedList, readPageNum, type PageReply } from '../../../services/PagedList'
 import { SignServices } from '../../../services/SignServices'
@@ -110,8 +111,9 @@ export class CategoryListController extends Controller {
 
   /** The bar's checkout: a paid membership hides the bar at once. */
   async openMembership(): Promise<void> {
-    const result = await nav.open('/payvip', { from: 'category_list' })
-    if (result === 'success' && !this.closed) void this.getUserInfo()
+    await openCheckout('/payvip', { from: 'category_list' }, () => {
+      if (!this.closed) void this.getUserInfo()
+    })
   }
 
   openCustomerService(): void {

@@ -7,6 +7,7 @@ import { computed, ref, type Ref } from 'vue'
 import { nav } from '../../../core/app'
 import type { RouteArgs } from '../../../core/navigator'
 import { isJsonMap } from '../../../models/json'
+import { openCheckout } from '../../../services/checkoutOpener'
 import type { PlayableLesson, TrialPlayback } from '../../../services/trialPlayback'
 import { paywallKind, playMode, purchaseBar, type PaywallKind } from './lessonAccess'
 
@@ -45,10 +46,14 @@ export function seriesCheckoutArgs(series: CheckoutSeries, type: string, from: s
   }
 }
 
-/** Opens a checkout; a confirmed payment reloads the page that opened it, when it is still open. */
-export async function checkoutThenReload(page: { readonly closed: boolean; reload(): void }, route: string, args: RouteArgs): Promise<void> {
-  const result = await nav.open(route, args)
-  if (result === 'success' && !page.closed) page.reload()
+/**
+ * Opens a checkout; a confirmed payment reloads the page that opened it, when it is still open,
+ * also when the confirmation comes after the checkout has closed.
+ */
+export function checkoutThenReload(page: { readonly closed: boolean; reload(): void }, route: string, args: RouteArgs): Promise<void> {
+  return openCheckout(route, args, () => {
+    if (!page.closed) page.reload()
+  })
 }
 
 export class SeriesPaywall {

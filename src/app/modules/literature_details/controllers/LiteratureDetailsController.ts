@@ -9,6 +9,7 @@ import { ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { find, nav } from '../../../core/app'
 import { toast } from '../../../core/overlays'
+import { openCheckout } from '../../../services/checkoutOpener'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { sendUsageRecord } from '../../../services/usageRecord'
@@ -284,8 +285,9 @@ export class LiteratureDetailsController extends Controller {
 
   private async checkout(route: string, args: Record<string, unknown>): Promise<void> {
     this.paywall.value = false
-    const result = await this.whileOpen(nav.open(route, args))
-    if (result === 'success') await this.getContentData()
+    await openCheckout(route, args, () => {
+      if (!this.closed) void this.getContentData()
+    })
   }
 
   private memberId(): ParamValue {

@@ -29,6 +29,8 @@ export class LiveDetailsController extends Controller {
   readonly introShown = ref(false)
   readonly bannerShown = ref(false)
   readonly loaded = ref(false)
+  /** A booking is out: from the tap until its reply, and after a success until the box shows it. */
+  readonly booking = ref(false)
   private liveIdRead = false
   private liveIdValue: number | null = null
   roomId = ''
@@ -101,12 +103,17 @@ export class LiveDetailsController extends Controller {
     this.poll.stop()
   }
 
-  /** "点击预约": books the broadcast, then asks for it again to show "您已预约". */
+  /** "点击预约": books the broadcast, then asks for it again to show "您已预约". One booking at a time. */
   async subscribe(): Promise<void> {
     const liveId = this.liveId
-    if (liveId === null) return
-    const reply = await this.httpsClient.get('/api/subscribe', SignServices.sign({ clientId: this.userInfo.uuid as ParamValue, live_id: liveId, target: 1 }))
-    if (isSuccess(reply)) void this.getLiveData()
+    if (liveId === null || this.booking.value) return
+    this.booking.value = true
+    try {
+      const reply = await this.httpsClient.get('/api/subscribe', SignServices.sign({ clientId: this.userInfo.uuid as ParamValue, live_id: liveId, target: 1 }))
+      if (isSuccess(reply)) await this.getLiveData()
+    } finally {
+      this.booking.value = false
+    }
   }
 
   /** The top box's button. */

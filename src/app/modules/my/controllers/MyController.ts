@@ -12,6 +12,7 @@ import { Controller } from '../../../core/controller'
 import { getRegistry, nav, put } from '../../../core/app'
 import { toast } from '../../../core/overlays'
 import { config } from '../../../config'
+import { openCheckout } from '../../../services/checkoutOpener'
 import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { Storage } from '../../../services/Storage'
@@ -210,8 +211,9 @@ export class MyController extends Controller {
 
   /** The plain card's promotion line: after a paid membership the centre refreshes at once. */
   async openMembership(): Promise<void> {
-    const result = await nav.open('/payvip', { from: 'my' })
-    if (result === 'success' && !this.closed) void this.updataUserInfo()
+    await openCheckout('/payvip', { from: 'my' }, () => {
+      if (!this.closed) void this.updataUserInfo()
+    })
   }
 
   action(action: string, actionType: string): Promise<Reply | null> {

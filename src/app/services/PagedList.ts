@@ -82,6 +82,8 @@ export class PagedList<T> {
     if (generation !== this.generation) return
     if (reply === REFUSED) {
       this.hasMore.value = false
+      // A refused first page does not leave the rows of what was asked before on screen.
+      if (this.replaceOnNextPage) this.addRows([])
       return
     }
     const size = reply ? readPageNum(reply.pageNum, this.pageNumForm) : null
@@ -116,7 +118,8 @@ export class PagedList<T> {
 
   /**
    * Pull-to-refresh: empty the list and load the first page again. With `keepRows` the rows
-   * shown stay until the first page arrives and then make way for it (a new search).
+   * shown stay until the first page arrives and then make way for it (a new search); a refused
+   * first page empties the list.
    */
   reset(options: { keepRows?: boolean } = {}): Promise<void> {
     this.clear(options)

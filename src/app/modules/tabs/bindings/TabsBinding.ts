@@ -26,6 +26,24 @@ export const TAB_PAGE_CONTROLLERS = {
 } as const
 
 /**
+ * The controllers of the pages shown inside the shell (its tabs and what they hold). They belong
+ * to the shell whichever page first looks one up: the knowledge home shows the 百科 page too, and
+ * closing it must not take the tab's controller with it. The others are the controllers of pages
+ * the shell opens, which go with those pages.
+ */
+const SHELL_OWNED: ReadonlySet<string> = new Set([
+  'KnowledgeController',
+  'ClassindexController',
+  'LiveindexController',
+  'NewsIndexController',
+  'Newslist01Controller',
+  'Newslist02Controller',
+  'Newslist03Controller',
+  'Newslist04Controller',
+  'Newslist05Controller',
+])
+
+/**
  * The shell's controllers and those of the pages shown inside it, registered lazily in this
  * order: Literature, Tabs, Aiarkpage, Aipage, Home, Knowledge, My, Classindex, Liveindex,
  * NewsIndex, Newslist01-05, LessonList, KnowledgeHome. Tabs and Home come with the shell (Home
@@ -38,6 +56,6 @@ export class TabsBinding implements Binding {
     lazyPut(TabsController, () => new TabsController())
     for (const name of TAB_PAGE_CONTROLLERS.beforeHome) registry.lazyPutNamed(name)
     lazyPut(HomeController, () => new HomeController())
-    for (const name of TAB_PAGE_CONTROLLERS.afterHome) registry.lazyPutNamed(name)
+    for (const name of TAB_PAGE_CONTROLLERS.afterHome) registry.lazyPutNamed(name, { ownedByRegistrant: SHELL_OWNED.has(name) })
   }
 }

@@ -43,6 +43,8 @@ export class PagedList<T> {
   pageOrder = 0
   pageSize = 0
   readonly hasMore = ref(true)
+  /** The last page asked for brought no usable reply (none, or a malformed one); `retry` asks for it again. */
+  readonly failed = ref(false)
   mayRequest = true
   readonly items = shallowRef<T[]>([])
   readonly threshold: number
@@ -72,6 +74,7 @@ export class PagedList<T> {
   async loadNext(): Promise<void> {
     if (!this.mayRequest || !this.hasMore.value) return
     this.mayRequest = false
+    this.failed.value = false
     const generation = this.generation
     let reply: PageReply<T> | typeof REFUSED | null
     try {
@@ -87,10 +90,14 @@ export class PagedList<T> {
       return
     }
     const size = reply ? readPageNum(reply.pageNum, this.pageNumForm) : null
-    // No usable reply: the may-request flag stays cleared until the list is reset.
-    if (!reply) return
+    // No usable reply: the may-request flag stays cleared until the list is reset or retried.
+    if (!reply) {
+      this.failed.value = true
+      return
+    }
     if (size === null) {
       if (this.keepRowsWithoutPageNum) this.addRows(reply.items)
+      else this.failed.value = true
       return
     }
     this.pageSize = size
@@ -108,6 +115,14 @@ export class PagedList<T> {
   private addRows(rows: readonly T[]): void {
     this.items.value = this.replaceOnNextPage ? [...rows] : [...this.items.value, ...rows]
     this.replaceOnNextPage = false
+  }
+
+  /** Asks again for the page whose load failed (a "重新加载" on the list); nothing otherwise. */
+  retry(): Promise<void> {
+    if (!this.failed.value) return Promise.resolve()
+    this.failed.value = false
+    this.mayRequest = true
+    return this.loadNext()
   }
 
   /** Marks the list as ended after an unsuccessful reply (no further page until a reset). */
@@ -132,6 +147,7 @@ export class PagedList<T> {
     this.pageOrder = 0
     this.pageSize = 0
     this.hasMore.value = true
+    this.failed.value = false
     this.mayRequest = true
     this.replaceOnNextPage = options.keepRows === true
     if (!this.replaceOnNextPage) this.items.value = []

@@ -60,7 +60,7 @@ describe('PagedList', () => {
     ['a refusal', 'refused' as const, false],
   ])('after %s the list is marked failed: %s; a retry asks for the same page once', async (_name, second, failed) => {
     const replies = [{ items: page(10), pageNum: '10' }, second, { items: page(10, 10), pageNum: '10' }]
-    const fetchPage = vi.fn(async () => replies.shift() ?? null)
+    const fetchPage = vi.fn(async (_pageOrder: number) => replies.shift() ?? null)
     const list = new PagedList<number>(fetchPage)
     await list.loadNext()
     await list.loadNext()

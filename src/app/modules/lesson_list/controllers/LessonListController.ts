@@ -230,8 +230,9 @@ export class LessonListController extends Controller {
       const series = record.baselesson[0]
       // The parse has checked every key read below.
       const raw = (reply.baselesson as Record<string, unknown>[])[0]
-      if (!series || !raw) return failed()
       this.loadFailed.value = null
+      // An answer with no series is held as it is: the page shows its empty state, not a failure.
+      if (!series || !raw) return this.update()
       this.lessonList.value = raw.lesson as unknown[]
       this.shareNum.value = raw.sharenum as number
       this.seriesTitle.value = series.des

@@ -144,13 +144,15 @@ export class LiveBackplayController extends Controller implements SeriesPage {
     const record = isSuccess(reply) ? parseOrNull(() => ResponseModel.fromJson(reply)) : null
     const series = record?.baselesson[0]
     const raw = record ? (reply!.baselesson as Record<string, unknown>[])[0] : undefined
-    if (!record || !series || !raw) {
+    if (!record) {
       // A shown series stays; a page that shows nothing gets a way to try again.
       if (!this.series.value) this.loadFailed.value = 'retry'
       return
     }
     this.loadFailed.value = null
     this.responseModel.value = record
+    // An answer with no series is held as it is: the page shows its empty state, not a failure.
+    if (!series || !raw) return this.update()
     this.lessonList.value = raw.lesson as unknown[]
     this.seriesTitle.value = series.des
     if (record.vip.value === 0) void this.getYearPrice()

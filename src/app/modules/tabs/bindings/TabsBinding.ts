@@ -26,22 +26,11 @@ export const TAB_PAGE_CONTROLLERS = {
 } as const
 
 /**
- * The controllers of the pages shown inside the shell (its tabs and what they hold). They belong
- * to the shell whichever page first looks one up: the knowledge home shows the 百科 page too, and
- * closing it must not take the tab's controller with it. The others are the controllers of pages
- * the shell opens, which go with those pages.
+ * Of those, the controllers of pages the shell opens (rather than shows inside itself): they go
+ * with those pages. The others belong to the shell whichever page first looks one up: the
+ * knowledge home shows the 百科 page too, and closing it must not take the tab's controller along.
  */
-const SHELL_OWNED: ReadonlySet<string> = new Set([
-  'KnowledgeController',
-  'ClassindexController',
-  'LiveindexController',
-  'NewsIndexController',
-  'Newslist01Controller',
-  'Newslist02Controller',
-  'Newslist03Controller',
-  'Newslist04Controller',
-  'Newslist05Controller',
-])
+const OPENED_PAGES: ReadonlySet<string> = new Set(['LessonListController', 'KnowledgeHomeController'])
 
 /**
  * The shell's controllers and those of the pages shown inside it, registered lazily in this
@@ -56,6 +45,6 @@ export class TabsBinding implements Binding {
     lazyPut(TabsController, () => new TabsController())
     for (const name of TAB_PAGE_CONTROLLERS.beforeHome) registry.lazyPutNamed(name)
     lazyPut(HomeController, () => new HomeController())
-    for (const name of TAB_PAGE_CONTROLLERS.afterHome) registry.lazyPutNamed(name, { ownedByRegistrant: SHELL_OWNED.has(name) })
+    for (const name of TAB_PAGE_CONTROLLERS.afterHome) registry.lazyPutNamed(name, { ownedByRegistrant: !OPENED_PAGES.has(name) })
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
 import { buildTestServer, sendSigned, signInMember, type Reply, type TestMember } from '../testing.ts'
@@ -147,6 +147,28 @@ describe('what a payment gives', () => {
     const other = await signIn('13900139000')
     expect((await get('/api/purchaserecordlist', other, { client_id: other.id, pageOrder: 0, target: 1 })).data).toEqual([])
     expect((await get('/api/purchaserecordlist', other, { client_id: member.id, pageOrder: 0, target: 1 })).success).toBe(false)
+  })
+
+  it('stamps, end dates and lapses are China Standard Time days, with the server machine at UTC−12', async () => {
+    const machineZone = process.env.TZ
+    process.env.TZ = 'Etc/GMT+12'
+    try {
+      const member = await signIn()
+      // 17:30 UTC on 31 December: 05:30 on the machine, already 01:30 on 1 January in Shanghai.
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-31T17:30:05Z') })
+      await pay(member, '1', 'vipmember')
+      const listed = async () => (await get('/api/purchaserecordlist', member, { client_id: member.id, pageOrder: 0, target: 1 })).data[0] as Reply
+      expect(await listed()).toMatchObject({ createtime: '2027-01-01 01:30:05', endtime: '2028-01-01', vilidity: 0 })
+      // Still valid through 1 January 2028 in Shanghai, lapsed from its first minute after.
+      vi.setSystemTime(new Date('2028-01-01T15:59:00Z'))
+      expect((await listed()).vilidity).toBe(0)
+      vi.setSystemTime(new Date('2028-01-01T16:01:00Z'))
+      expect((await listed()).vilidity).toBe(1)
+    } finally {
+      vi.useRealTimers()
+      if (machineZone === undefined) delete process.env.TZ
+      else process.env.TZ = machineZone
+    }
   })
 
   it('a bought translation is listed and counted; other purchases are not', async () => {

@@ -11,6 +11,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, TextReply, type CallContext, type Json } from '../api.ts'
+import { chinaDay, chinaDayYearsLater, chinaStamp } from '../calendar.ts'
 import { area, type DemoState } from '../state.ts'
 import { actingMember, findDemoUser, NOT_SIGNED_IN, type DemoUser } from './account.ts'
 import { grantSeries, grantVideoMembership } from './courses.ts'
@@ -141,9 +142,6 @@ function newOrder(state: DemoState, member: DemoUser, channel: Order['channel'],
   return order
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const stamp = (d: Date) => `${day(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
 /** A paid order gives its product once: ownership or membership, counters and a record. */
 function settle(state: DemoState, order: Order): void {
@@ -152,9 +150,7 @@ function settle(state: DemoState, order: Order): void {
   const { product } = order
   const user = findDemoUser(state, order.member)
   const now = new Date()
-  const end = new Date(now)
-  end.setFullYear(end.getFullYear() + 1)
-  const until = day(end)
+  const until = chinaDayYearsLater(now, 1)
   const all = payments(state)
   switch (product.type) {
     case 'lessonseries':
@@ -187,7 +183,7 @@ function settle(state: DemoState, order: Order): void {
     kind: product.kind,
     title: product.type.startsWith('vip') ? membershipTitle[product.type as MembershipType] : product.title,
     picture: product.picture,
-    createtime: stamp(now),
+    createtime: chinaStamp(now),
     endtime: until,
   })
 }
@@ -206,7 +202,7 @@ function recordJson(record: PurchaseRecord, request: FastifyRequest): Json {
     imageurl: absolute(request, record.picture),
     des: record.title,
     createtime: record.createtime,
-    vilidity: record.endtime < day(new Date()) ? 1 : 0,
+    vilidity: record.endtime < chinaDay(new Date()) ? 1 : 0,
     endtime: record.endtime,
     type,
     baseLessonSeries_id: record.productId,
@@ -356,7 +352,7 @@ export const registerPayments: RouteModule = (api, state) => {
       id: r.productId,
       des: r.title,
       imageurl: absolute(ctx.request, r.picture),
-      vilidity: r.endtime < day(new Date()) ? 1 : 0,
+      vilidity: r.endtime < chinaDay(new Date()) ? 1 : 0,
       over_time: r.endtime,
     }))
     return ok({ series, pageNum: String(PAGE_SIZE) })

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { computeSign, type Params } from '../../src/app/services/signature.ts'
 import { buildTestServer, sendSigned, TEST_SALT, type Reply } from '../testing.ts'
@@ -71,7 +71,32 @@ describe('profile edits', () => {
     ['2027-01-01', false],
     ['1990-5-16', false],
   ])('birthday %s storable: %s', (text, storable) => {
-    expect(isStorableBirthday(text, new Date(2026, 11, 31))).toBe(storable)
+    // Noon in Shanghai on 31 December: the latest calendar on Earth is still on 31 December too.
+    expect(isStorableBirthday(text, new Date('2026-12-31T04:00:00Z'))).toBe(storable)
+  })
+})
+
+describe('a birthday of today, with the server machine at UTC−12', () => {
+  const machineZone = process.env.TZ
+  afterEach(() => {
+    vi.useRealTimers()
+    if (machineZone === undefined) delete process.env.TZ
+    else process.env.TZ = machineZone
+  })
+
+  // Each instant with the member's today in Shanghai and the first day after today in UTC+14.
+  it.each([
+    ['00:01 in Shanghai', '2026-12-31T16:01:00Z', '2027-01-01', '2027-01-02'],
+    ['08:00 in Shanghai', '2027-01-01T00:00:00Z', '2027-01-01', '2027-01-02'],
+    ['12:00 in Shanghai', '2027-01-01T04:00:00Z', '2027-01-01', '2027-01-02'],
+    ['23:59 in Shanghai', '2027-01-01T15:59:00Z', '2027-01-01', '2027-01-03'],
+  ])('at %s a signed "/api/birthday" keeps Shanghai’s today and refuses the day after UTC+14’s', async (_when, instant, today, tooLate) => {
+    process.env.TZ = 'Etc/GMT+12'
+    const me = await signIn('13800138000')
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(instant) })
+    expect(await signedGet('/api/birthday', { birthday: today, client_id: me.id, target: 1 }, me.headers)).toMatchObject({ success: true })
+    expect(await signedGet('/api/birthday', { birthday: tooLate, client_id: me.id, target: 1 }, me.headers)).toMatchObject({ success: false, des: '日期不正确' })
+    expect((await record(me)).birthday).toBe(today)
   })
 })
 

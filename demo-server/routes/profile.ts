@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { absolute, ok, refused, type CallContext, type Json } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
+import { dayAt, isCalendarDay, LATEST_OFFSET_HOURS } from '../calendar.ts'
 import { actingMember, NOT_SIGNED_IN, sessionMember, type DemoUser } from './account.ts'
 import { gradientSvg, svgText } from './home.ts'
 import type { RouteModule } from './index.ts'
@@ -73,15 +74,13 @@ function page<T>(rows: readonly T[], pageOrder: string | null | undefined): T[] 
   return rows.slice(order * MESSAGE_PAGE, (order + 1) * MESSAGE_PAGE)
 }
 
-/** A birthday the server keeps: a real calendar day "yyyy-MM-dd" from 1950 up to today. */
-export function isStorableBirthday(text: string, today = new Date()): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return false
-  const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-  return year >= 1950 && text <= todayText
+/**
+ * A birthday the server keeps: a real calendar day "yyyy-MM-dd" from 1950-01-01 up to today. The
+ * phone's picker offers the phone's own today, so "today" is the latest calendar on Earth: a
+ * member in any zone may pick their today, and no day after it is kept.
+ */
+export function isStorableBirthday(text: string, now = new Date()): boolean {
+  return isCalendarDay(text) && text >= '1950-01-01' && text <= dayAt(now, LATEST_OFFSET_HOURS)
 }
 
 function readsAsJpegOrPng(bytes: Buffer): string | null {

@@ -71,6 +71,10 @@ test.describe('profile editing', () => {
   })
 
   test('education, birthday and bio are saved one field at a time and survive a restart', async ({ page, demo }) => {
+    // The phone's clock stands five minutes after midnight in Shanghai (16:05 UTC the day before),
+    // when the phone's today is a day ahead of the UTC date.
+    await page.clock.setFixedTime(new Date('2026-03-01T16:05:00Z'))
+    const today = '2026-03-02'
     await signIn(page)
     const mine = await openMineTab(page)
     await mine.locator('.my__line--name').click()
@@ -88,10 +92,6 @@ test.describe('profile editing', () => {
     const picker = page.getByRole('dialog', { name: '选择出生年月' })
     await expect(picker.getByText('取消')).toBeVisible()
     await picker.getByText('确定').click()
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
     await expect(info.locator('[data-field="birthday"]')).toHaveText(today)
     expect((await demo.calls('/api/birthday'))[0]!.query.birthday).toBe(today)
 

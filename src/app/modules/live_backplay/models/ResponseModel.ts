@@ -4,13 +4,8 @@
  */
 import { lessonSeriesRecords } from '../../../models/lessonSeries'
 
-const records = lessonSeriesRecords({ set: 'live_backplay', briefMayBeAbsent: true, checksScore: false })
-
-export const ResponseModel = records.ResponseModel
+export const { ResponseModel, BaseLessonSeries, Lesson, Pivot } = lessonSeriesRecords({ set: 'live_backplay', briefMayBeAbsent: true, checksScore: false })
 export type ResponseModel = InstanceType<typeof ResponseModel>
-export const BaseLessonSeries = records.BaseLessonSeries
 export type BaseLessonSeries = InstanceType<typeof BaseLessonSeries>
-export const Lesson = records.Lesson
 export type Lesson = InstanceType<typeof Lesson>
-export const Pivot = records.Pivot
 export type Pivot = InstanceType<typeof Pivot>

@@ -8,6 +8,7 @@ import { installUnits } from './app/core/units'
 import { installBackButton } from './app/core/backButton'
 import { AppPages } from './app/routes/AppPages'
 import { Preferences } from './app/services/Storage'
+import { followOtherTabsSignOut } from './app/services/otherTabs'
 import { devicePreferences, tabChanges } from './platform/preferences'
 import { lockPortrait, setStatusBarColor } from './platform/device'
 import { registerLongLivedControllers } from './app/registrations'
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   const next = routeAfterConsentGate()
   if (next) warmRoute(AppPages.routes, next)
   keepNextStartHint()
+  followOtherTabsSignOut()
 
   const navigator = getNavigator()
   navigator.setRoutes(AppPages.routes)

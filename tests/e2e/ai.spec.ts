@@ -212,6 +212,44 @@ test.describe('AI assistant', () => {
     }
   })
 
+  test('a document question whose first stage fails says so, and no "思考中..." is left after reopening the chat', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await signIn(page)
+    let ai = await openAi(page)
+    await ai.getByRole('button', { name: '添加附件' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await ai.getByRole('button', { name: '文件' }).click()
+    await (await chooser).setFiles({ name: '病例.txt', mimeType: 'text/plain', buffer: Buffer.from('病例内容') })
+    await expect(ai.locator('.strip__tile').getByRole('progressbar')).toHaveCount(0)
+    await script(page, 'modefile', { status: 500 })
+    await ai.getByPlaceholder('发消息...').fill('总结一下')
+    await ai.getByRole('button', { name: '发送' }).click()
+    const answer = ai.locator('.bubble--answer').last()
+    // The endpoint's own reason stands in the answer.
+    await expect(answer.getByRole('alert')).toHaveText('scripted failure')
+    await expect(answer.getByText('思考中...')).toHaveCount(0)
+    await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled()
+
+    await ai.getByRole('button', { name: '返回' }).click()
+    await expect(ai).toHaveCount(0)
+    ai = await openAi(page)
+    await expect(ai.locator('.bubble--user').last()).toContainText('总结一下')
+    await expect(ai.locator('.bubble--answer').last().getByRole('alert')).toHaveText('scripted failure')
+    await expect(ai.getByText('思考中...')).toHaveCount(0)
+  })
+
+  test('an answer cut off on its way keeps its text and says it was interrupted', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await signIn(page)
+    const ai = await openAi(page)
+    await script(page, 'modestart', { lines: [chunk({ content: '前半句' }), chunk({ content: '后半句' })], abortAfter: 1, delayMs: 50 })
+    await ai.getByPlaceholder('发消息...').fill('问题')
+    await ai.getByRole('button', { name: '发送' }).click()
+    const answer = ai.locator('.bubble--answer').last()
+    await expect(answer.locator('.md__body')).toHaveText('前半句')
+    await expect(answer.getByText('回答已中断')).toBeVisible()
+  })
+
   test('web search refuses attachments, and a sent picture opens in a preview', async ({ page, demo }) => {
     await demo.freshApp(page)
     await signIn(page)

@@ -73,6 +73,49 @@ test.describe('knowledge base', () => {
     await expect(page.locator('.app-page[data-route="/knowledge-product"]')).toHaveCount(1)
   })
 
+  test('the category list scrolls to all 26 products of 注射填充, each card 280 units high', async ({ page, demo }) => {
+    const tab = await openKnowledgeTab(page)
+    await tab.locator('[data-box="0"]').getByRole('button', { name: '查看全部' }).click()
+    const list = pageOf(page, '/knowledge-productlist')
+    const cards = list.locator('[data-product-id]')
+    await expect(cards).toHaveCount(10)
+    const unit = await list.evaluate((node) => node.getBoundingClientRect().width / 1080)
+    for (const box of await cards.evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().height))) expect(box).toBeCloseTo(280 * unit, 0)
+    const rows = list.locator('.product-list-page__rows')
+    // Each scroll to the end asks for the next page, until a short page ends the list.
+    await expect(async () => {
+      await rows.evaluate((node) => node.scrollTo(0, node.scrollHeight))
+      await expect(cards).toHaveCount(26, { timeout: 500 })
+    }).toPass()
+    expect((await demo.calls('/api/gooddatabybigsort')).map((call) => call.query.pageOrder)).toEqual(['0', '1', '2'])
+    await cards.last().scrollIntoViewIfNeeded()
+    await expect(cards.last()).toBeInViewport()
+  })
+
+  test('a later page of a search asks for the searched keyword, whatever the field holds since', async ({ page, demo }) => {
+    const tab = await openKnowledgeTab(page)
+    await tab.locator('.search-entry__pill').click()
+    const search = pageOf(page, '/knowledge-search')
+    const field = search.getByRole('searchbox', { name: '搜索产品' })
+    await field.fill('玻尿酸')
+    await field.press('Enter')
+    const cards = search.locator('[data-product-id]')
+    await expect(cards).toHaveCount(10)
+    const unit = await search.evaluate((node) => node.getBoundingClientRect().width / 1080)
+    expect((await cards.first().boundingBox())?.height).toBeCloseTo(340 * unit, 0)
+    await field.fill('射频')
+    const rows = search.locator('.knowledge-search__rows')
+    await expect(async () => {
+      await rows.evaluate((node) => node.scrollTo(0, node.scrollHeight))
+      await expect(cards).toHaveCount(15, { timeout: 500 })
+    }).toPass()
+    for (const name of await search.locator('.product-card__name').allTextContents()) expect(name).toContain('玻尿酸')
+    expect((await demo.calls('/api/seachgoodlist')).map((call) => [call.query.des, call.query.pageOrder])).toEqual([
+      ['玻尿酸', '0'],
+      ['玻尿酸', '1'],
+    ])
+  })
+
   test('the product search sends nothing before a submission and lists the matches', async ({ page, demo }) => {
     const tab = await openKnowledgeTab(page)
     await tab.locator('.search-entry__pill').click()

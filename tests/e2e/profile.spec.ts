@@ -188,6 +188,23 @@ test.describe('messages', () => {
 })
 
 test.describe('pop-up ads', () => {
+  test('after a link followed inside the activity page, the back key closes the whole page', async ({ page, demo }) => {
+    await demo.popups({ enabled: true })
+    await signIn(page)
+    const dialog = page.getByRole('dialog', { name: '新春医美公开课 限时报名' })
+    await dialog.getByRole('button', { name: '新春医美公开课 限时报名' }).click()
+    const activity = pageOf(page, '/ad-activity-page')
+    const frame = activity.frameLocator('iframe')
+    await expect(frame.getByText('活动介绍')).toBeVisible()
+    // The framed page goes to another page of its own, as a link inside it would.
+    await frame.locator('body').evaluate(() => window.location.assign('/h5/ad/501.html?from=link'))
+    await expect.poll(() => activity.locator('iframe').evaluate((node) => (node as HTMLIFrameElement).contentWindow?.location.search)).toBe('?from=link')
+    await expect(frame.getByText('活动介绍')).toBeVisible()
+    await page.goBack()
+    await expect(activity).toHaveCount(0)
+    await expect(page.getByRole('dialog', { name: '开通年度会员 全部课程畅看' })).toBeVisible()
+  })
+
   test('after the version check the ads show in turn: a tap opens the ad’s page, its close brings the next', async ({ page, demo }) => {
     await demo.popups({ enabled: true })
     await signIn(page)

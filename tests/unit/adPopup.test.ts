@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nextTick, ref, type Ref } from 'vue'
 import { getNavigator, resetApp } from '../../src/app/core/app'
 import { closeTopOverlay } from '../../src/app/core/overlays'
 import { parseCategoryUrlId } from '../../src/app/models/adPopup'
@@ -21,6 +22,9 @@ let calls: FakeCall[]
 let service: AdPopupService
 /** Picture sizes by address; an address not here fails to load. */
 let sizes: Record<string, PictureSize>
+/** Whether the home page that draws the dialog is on screen. */
+let homeShown: Ref<boolean>
+let detachHome: () => void
 
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
 const bodies = (path: string) => callsTo(path).map((call) => JSON.parse(call.body ?? '{}') as Record<string, unknown>)
@@ -45,6 +49,8 @@ beforeEach(async () => {
   service.loadPicture = async (url) => sizes[url] ?? null
   service.screenWidth = () => 400
   service.nextFrame = (run) => void Promise.resolve().then(run)
+  homeShown = ref(true)
+  detachHome = service.attachHome(homeShown)
 })
 
 afterEach(() => {
@@ -252,5 +258,48 @@ describe('a tap on the picture', () => {
     await settle()
     expect(routeNames()).toEqual(['/tabs', '/payvip'])
     expect(shownId()).toBe(2)
+  })
+})
+
+describe('only on the home page', () => {
+  /** A picture whose size arrives when the test says so. */
+  function slowPicture(): () => void {
+    let arrive: () => void = () => undefined
+    service.loadPicture = (url) => new Promise((resolve) => (arrive = () => resolve(sizes[url] ?? null)))
+    return () => arrive()
+  }
+
+  it('a picture that arrives while the member is elsewhere waits, and the dialog opens when home is back on top', async () => {
+    const arrive = slowPicture()
+    await start([ad(1)])
+    homeShown.value = false
+    arrive()
+    await settle()
+    expect(shownId()).toBeNull()
+    homeShown.value = true
+    await nextTick()
+    await settle()
+    expect(shownId()).toBe(1)
+  })
+
+  it('an ad still waiting when the home page goes is dropped', async () => {
+    const arrive = slowPicture()
+    await start([ad(1)])
+    homeShown.value = false
+    arrive()
+    await settle()
+    detachHome()
+    homeShown.value = true
+    await settle()
+    expect(shownId()).toBeNull()
+  })
+
+  it('without a home page drawing it, no ad opens until one does', async () => {
+    detachHome()
+    await start([ad(1)])
+    expect(shownId()).toBeNull()
+    service.attachHome(ref(true))
+    await settle()
+    expect(shownId()).toBe(1)
   })
 })

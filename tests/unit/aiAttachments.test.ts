@@ -165,16 +165,37 @@ describe('uploading', () => {
     expect([c.attachments.value, c.attachmentKind.value]).toEqual([[], ''])
   })
 
-  it('before the storage is set up, a picture fails with its message and a document stays at 0 silently', async () => {
+  it('when the storage set-up failed, a picture and a document each fail with a message, marked so, and can be removed', async () => {
     const c = await openPage({ success: false })
     nextPick = { photo: pickedFile('p.jpg') }
     await c.takephone()
-    expect(toastInfo).toHaveBeenCalledWith(expect.stringMatching(/^图片上传失败: /))
+    expect(toastInfo).toHaveBeenCalledWith('图片上传失败: 对象存储尚未就绪')
+    expect(c.attachments.value[0]).toMatchObject({ failed: true, neturl: '' })
     toastInfo.mockClear()
     c.removeImage(0)
     await pickDocument(c, 'a.pdf')
-    expect(toastInfo).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith('上传失败: 对象存储尚未就绪'))
+    expect(c.attachments.value[0]).toMatchObject({ failed: true, uploadcompletion: 0, neturl: '' })
+    c.removeImage(0)
+    expect(c.attachments.value).toEqual([])
+  })
+
+  it('a document picked before the storage is set up waits for the set-up, then goes up', async () => {
+    await freshStore({ userinfo: { id: 7, clientSecret: 's' } })
+    let answer: (body: unknown) => void = () => undefined
+    const api = fakeApi(answerByPath({ '/api/getmodenew': () => new Promise((resolve) => (answer = resolve)) }))
+    const c = (page = new AiarkpageController())
+    c.onInit()
+    await vi.waitFor(() => expect(api.length).toBeGreaterThan(0))
+    await pickDocument(c, 'a.pdf')
     expect(c.attachments.value[0]).toMatchObject({ uploadcompletion: 0, neturl: '' })
+    expect(storage.uploads).toHaveLength(0)
+    answer(SET_UP)
+    await vi.waitFor(() => expect(storage.uploads).toHaveLength(1))
+    storage.uploads[0]!.succeed('https://cos.test/a.pdf')
+    await vi.waitFor(() => expect(c.attachments.value[0]).toMatchObject({ uploadcompletion: 1, neturl: 'https://cos.test/a.pdf' }))
+    expect(c.attachments.value[0]?.failed).toBeUndefined()
+    expect(toastInfo).not.toHaveBeenCalled()
   })
 
   it('"+" is refused while web search is on', async () => {

@@ -115,7 +115,7 @@ describe('choosing the endpoint', () => {
     expect([call.url, call.body.model, call.body.stream]).toEqual([url, model, true])
   })
 
-  it('a set-up reply landing after deep thinking was switched on goes back to the plain model until the next toggle', async () => {
+  it('deep thinking switched on before the set-up reply lands stays chosen: the next question goes to the text model', async () => {
     await freshStore({ userinfo: MEMBER })
     let answer: (body: unknown) => void = () => undefined
     api = fakeApi(answerByPath({ '/api/getmodenew': () => new Promise((resolve) => (answer = resolve)) }))
@@ -124,9 +124,9 @@ describe('choosing the endpoint', () => {
     c.toggleDeepThinking()
     await vi.waitFor(() => expect(api.length).toBeGreaterThan(0))
     answer(SET_UP)
-    await vi.waitFor(() => expect(c.currentMode).toBe('modestart'))
-    expect(c.isDeepThinking.value).toBe(true)
-    expect((await ask(c, '一')).url).toBe('https://ai.test/start')
+    await vi.waitFor(() => expect(c.modetext.url).toBe('https://ai.test/text'))
+    expect([c.currentMode, c.isDeepThinking.value]).toEqual(['modetext', true])
+    expect((await ask(c, '一')).url).toBe('https://ai.test/text')
     chat.calls[0]!.stream!.end()
     await vi.waitFor(() => expect(c.isSending.value).toBe(false))
     c.toggleDeepThinking()
@@ -200,7 +200,7 @@ describe('a streamed answer', () => {
     expect(c.messages.value.at(-1)).toEqual({ role: 'assistant', content: '', reasoncontent: '' })
     call.stream!.push(dataLine({ content: '你' }))
     await vi.waitFor(() => expect(c.answerState.value).toBe(2))
-    call.stream!.push(dataLine({ content: '好' }))
+    call.stream!.push(dataLine({ content: '好' }, 'stop'))
     call.stream!.end()
     await vi.waitFor(() => expect(c.isSending.value).toBe(false))
     expect(c.answerState.value).toBe(0)
@@ -235,7 +235,42 @@ describe('a streamed answer', () => {
     await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('一半'))
     c.onClose()
     expect(call.signal?.aborted).toBe(true)
-    expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: '一半', reasoncontent: '' })
+    expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: '一半', reasoncontent: '', interrupted: true })
+  })
+
+  it.each([
+    ['a bare "[DONE]"', [dataLine({ content: '好' }), '[DONE]\n'], 'end', { content: '好' }],
+    ['a "data: [DONE]" line', [dataLine({ content: '好' }), 'data: [DONE]\n\n'], 'end', { content: '好' }],
+    ['a finish reason', [dataLine({ content: '好' }, 'stop')], 'end', { content: '好' }],
+    ['no end mark', [dataLine({ content: '好' })], 'end', { content: '好', interrupted: true }],
+    ['a cut after a piece', [dataLine({ content: '好' })], 'fail', { content: '好', interrupted: true }],
+    ['a close before any piece', [], 'end', { content: '回答失败，请重试', failed: true }],
+    ['a cut before any piece', [], 'fail', { content: '回答失败，请重试', failed: true }],
+    ['an end mark with no text', ['[DONE]\n'], 'end', { content: '回答失败，请重试', failed: true }],
+  ])('an answer stream ending with %s is kept as %j', async (_case, lines, how, expected) => {
+    const c = await openPage()
+    const call = await ask(c, '你好')
+    await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+    for (const line of lines) call.stream!.push(line)
+    if (how === 'end') call.stream!.end()
+    else call.stream!.fail()
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect(stored()?.at(-1)).toEqual({ role: 'assistant', reasoncontent: '', ...expected })
+  })
+
+  it('closing the page before the first piece stores the answer as failed, and the next visit shows it so', async () => {
+    const c = await openPage()
+    await ask(c, '你好')
+    await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+    c.onClose()
+    expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: '回答失败，请重试', reasoncontent: '', failed: true })
+    const again = await openPage(SET_UP, stored())
+    expect(again.messages.value.at(-1)).toMatchObject({ failed: true })
+  })
+
+  it('an empty answer stored by an earlier version reads back as failed', async () => {
+    const c = await openPage(SET_UP, [record('user', '一'), { role: 'assistant', content: ' ', reasoncontent: '想' }, record('assistant', '二')])
+    expect(c.messages.value.slice(1)).toEqual([{ role: 'assistant', content: '回答失败，请重试', reasoncontent: '想', failed: true }, record('assistant', '二')])
   })
 })
 
@@ -328,13 +363,31 @@ describe('picture and document questions', () => {
     expect(second.body.messages.at(-1)).toEqual({ role: 'system', content: '您上传的图片无法识别。' })
   })
 
-  it('a first stage without an answer text ends the send with the answer still empty', async () => {
+  it('a first stage without an answer text ends the send with the answer failed, and stored so', async () => {
     const c = await openPage()
     chat.replies.push({ json: { choices: [] } })
     readyImages(c, ['https://cos.test/1.png'])
     await ask(c, '')
     await vi.waitFor(() => expect(c.isSending.value).toBe(false))
-    expect([chat.calls.length, c.messages.value.at(-1)]).toEqual([1, { role: 'assistant', content: '', reasoncontent: '' }])
+    const failed = { role: 'assistant', content: '回答失败，请重试', reasoncontent: '', failed: true }
+    expect([chat.calls.length, c.messages.value.at(-1)]).toEqual([1, failed])
+    expect(stored()?.at(-1)).toEqual(failed)
+  })
+
+  it.each([
+    ['an error status', { status: 500 } as ChatReply, '回答失败，请重试'],
+    ['a dropped connection', 'drop' as ChatReply, '回答失败，请重试'],
+    ['no answer text', { json: { choices: [] } } as ChatReply, '回答失败，请重试'],
+    ['an error reply with its reason', { json: { error: { message: '文件无法读取' } } } as ChatReply, '文件无法读取'],
+  ])('a document question whose first stage meets %s shows "%s" in its answer', async (_case, reply, text) => {
+    const c = await openPage()
+    chat.replies.push(reply)
+    c.attachments.value = [{ path: 'a.pdf', uploadcompletion: 1, contentType: 'file' as const, neturl: 'https://cos.test/a.pdf', originalName: 'a.pdf', filename: 'a.pdf' }]
+    c.attachmentKind.value = 'file'
+    await ask(c, '总结')
+    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    expect(c.messages.value.at(-1)).toEqual({ role: 'assistant', content: text, reasoncontent: '', failed: true })
+    expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: text, reasoncontent: '', failed: true })
   })
 
   it('reads documents with the system line, one line per document and the prompt; a failure ends the send', async () => {

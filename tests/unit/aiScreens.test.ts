@@ -46,7 +46,7 @@ describe('the AI chat screen', () => {
     expect(page.querySelector('[role="log"]')).toBeNull()
   })
 
-  it('shows pictures without an empty box, reasoning above "思考中...", documents as chips, and the note under answers', async () => {
+  it('shows pictures without an empty box, a stored answer without text as failed under its reasoning, documents as chips, and the note under answers', async () => {
     const page = await open('/aiarkpage', [
       { role: 'user', content: '', images: ['https://cos.test/a.png'], files: [{ originalName: '报告.pdf', path: 'https://cos.test/b.pdf' }] },
       { role: 'assistant', content: '', reasoncontent: '先想一想' },
@@ -57,7 +57,9 @@ describe('the AI chat screen', () => {
     expect(first!.querySelector('img')?.getAttribute('src')).toBe('https://cos.test/a.png')
     expect(first!.querySelector('.bubble__file')?.textContent).toContain('报告.pdf')
     expect(answer!.querySelector('.bubble__box--reasoning')?.textContent).toContain('💡 深度思考')
-    expect(answer!.textContent).toContain('思考中...')
+    // Nothing will come for an answer stored without text: it says so instead of spinning.
+    expect(answer!.querySelector('[role="alert"]')?.textContent).toBe('回答失败，请重试')
+    expect(answer!.textContent).not.toContain('思考中...')
     expect(answer!.textContent).toContain('内容由AI生成，仅供参考')
     expect(old!.querySelector('.bubble__file')).toBeNull()
   })

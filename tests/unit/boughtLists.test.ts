@@ -110,6 +110,34 @@ describe('bought translations', () => {
     expect(Storage.getData('userinfo')).toEqual(member)
   })
 
+  it('a member refresh that fails says so, and "重新加载" loads the record and then the list', async () => {
+    const answers: Answers = { '/api/baseclient2': null, '/api/buyliteraturelist': { success: true, series: [translation(1)], pageNum: '10' } }
+    await open('/myliterature', answers)
+    const view = mount(MyliteratureView, { attachTo: document.body })
+    await settle()
+    expect(view.find('[role="alert"]').text()).toContain('加载失败')
+    answers['/api/baseclient2'] = { success: true, data: member }
+    await view.find('.retry-button').trigger('click')
+    await settle()
+    expect(view.find('[role="alert"]').exists()).toBe(false)
+    expect(view.findAll('[data-literature-id]')).toHaveLength(1)
+    view.unmount()
+  })
+
+  it('a first page that fails says so in place of the blank list, and "重新加载" asks for it again', async () => {
+    const answers: Answers = { '/api/buyliteraturelist': null }
+    await open('/myliterature', answers)
+    const view = mount(MyliteratureView, { attachTo: document.body })
+    await settle()
+    expect(view.find('[role="alert"]').exists()).toBe(true)
+    answers['/api/buyliteraturelist'] = { success: true, series: [translation(1), translation(2)], pageNum: '10' }
+    await view.find('.retry-button').trigger('click')
+    await settle()
+    expect(view.findAll('[data-literature-id]')).toHaveLength(2)
+    expect(view.find('[role="alert"]').exists()).toBe(false)
+    view.unmount()
+  })
+
   it('a page that was out when the list was reset is not mixed into the reloaded list', async () => {
     let release: (() => void) | null = null
     const lists: Answer = (call) =>

@@ -92,6 +92,20 @@ describe('the favourites page', () => {
     expect(pages.callsTo('/api/collectlistnews').map((call) => call.query.pageOrder)).toEqual(['0', '0', '1'])
   })
 
+  it.each([
+    ['news', '/api/collectlistnews'],
+    ['literature', '/api/collectlistliterature'],
+  ] as const)('a %s tab whose first page fails says so, and "重新加载" asks again', async (tab, path) => {
+    pages.answers[path] = null
+    const c = await favourites()
+    expect(c.lists[tab].failed.value).toBe(true)
+    pages.answers[path] = page(tab, 1)
+    await c.lists[tab].retry()
+    expect(ids(c, tab)).toEqual([1])
+    expect(c.lists[tab].failed.value).toBe(false)
+    expect(pages.callsTo(path).map((call) => call.query.pageOrder)).toEqual(['0', '0'])
+  })
+
   it('gobackupdate empties all three lists and reloads them with the counts', async () => {
     for (const tab of ['lessons', 'news', 'literature'] as const) pages.answers[FAVOURITE_TABS[tab].endpoint] = page(tab, 2)
     const c = await favourites()

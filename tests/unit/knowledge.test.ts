@@ -9,7 +9,9 @@ import { badgeText, KnowledgeHomeController } from '../../src/app/modules/knowle
 import { weChatSimulator } from '../../src/platform/wechat'
 import { DownloadImage } from '../../src/app/services/DownloadImage'
 import { answerByPath, fakeApi, type Answer, type Answers, type FakeCall } from './support/fakeApi'
-import { freshStore, openAndLoad, restoreDoubles, stubRoute } from './support/pages'
+import { freshStore, openAndLoad, restoreDoubles, routeNames, stubRoute } from './support/pages'
+import { TabsBinding } from '../../src/app/modules/tabs/bindings/TabsBinding'
+import { KnowledgeHomeBinding } from '../../src/app/modules/knowledge_home/bindings/KnowledgeHomeBinding'
 
 let answers: Answers
 let calls: FakeCall[]
@@ -75,6 +77,22 @@ describe('the knowledge-base tab', () => {
     controller.onRefresh()
     await vi.waitFor(() => expect(controller.tabList2.value.map((c) => c.des)).toEqual(['医美设备']))
     expect(callsTo('/api/goodbybigsort').slice(before).map((call) => call.query.order)).toEqual(['1'])
+    expect(controller.failedTrees.value).toEqual([])
+  })
+
+  it.each([
+    ['a bare success', { success: true }],
+    ['a list of the wrong kind', { success: true, goodfirst: 'none' }],
+    ['no reply', null],
+  ])('a tree answered with %s is a failure: the box says so and a pull asks again', async (_name, body) => {
+    answers['/api/goodbybigsort'] = (call: FakeCall) => (call.query.order === '2' ? body : tree('注射填充'))
+    lazyPut(KnowledgeController, () => new KnowledgeController())
+    const controller = find(KnowledgeController)
+    await vi.waitFor(() => expect(controller.failedTrees.value).toEqual(['2']))
+    expect(controller.tabList3.value).toEqual([])
+    answers['/api/goodbybigsort'] = tree('激光')
+    controller.onRefresh()
+    await vi.waitFor(() => expect(controller.tabList3.value.map((c) => c.des)).toEqual(['激光']))
     expect(controller.failedTrees.value).toEqual([])
   })
 
@@ -272,6 +290,78 @@ describe('the product search', () => {
       ['使用百科搜索', '百科搜索', 'KnowledgeSearch', '百科', '玻尿酸'],
       ['使用百科搜索', '百科搜索', 'KnowledgeSearch', '百科', ''],
     ])
+  })
+})
+
+describe('the product search', () => {
+  async function searchPage(): Promise<{ controller: KnowledgeSearchController; pages: ReturnType<typeof held> }> {
+    const pages = held()
+    answers['/api/seachgoodlist'] = pages.answer
+    await openAndLoad('/knowledge-search')
+    lazyPut(KnowledgeSearchController, () => new KnowledgeSearchController())
+    return { controller: find(KnowledgeSearchController), pages }
+  }
+
+  it('a later page asks for the keyword searched, not what the field holds since', async () => {
+    const { controller, pages } = await searchPage()
+    controller.keyword.value = '玻尿酸'
+    void controller.submit()
+    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    pages.release({ success: true, basegood: rows(10), pageNum: '10' })
+    await vi.waitFor(() => expect(controller.goodItems.value).toHaveLength(10))
+    controller.keyword.value = '热玛吉'
+    controller.onScroll(1000, 1000)
+    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    pages.release({ success: true, basegood: rows(2, 10), pageNum: '10' })
+    await vi.waitFor(() => expect(controller.goodItems.value).toHaveLength(12))
+    expect(callsTo('/api/seachgoodlist').map((call) => [call.query.des, call.query.pageOrder])).toEqual([
+      ['玻尿酸', '0'],
+      ['玻尿酸', '1'],
+    ])
+    expect(callsTo('/api/recordclientaction').map((call) => call.query.content)).toEqual(['玻尿酸', '玻尿酸'])
+  })
+
+  it.each([
+    ['a refusal clears the earlier rows', { success: false, des: '关键词不合法' }, []],
+    ['no reply keeps them', null, [0, 1, 2]],
+  ])('a new search meets %s', async (_name, body, expected) => {
+    const { controller, pages } = await searchPage()
+    controller.keyword.value = '玻尿酸'
+    void controller.submit()
+    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    pages.release({ success: true, basegood: rows(3), pageNum: '10' })
+    await vi.waitFor(() => expect(controller.goodItems.value).toHaveLength(3))
+    controller.keyword.value = '%'
+    const second = controller.submit()
+    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    pages.release(body)
+    await second
+    expect(controller.goodItems.value.map((row) => row.id)).toEqual(expected)
+  })
+})
+
+describe('ownership of the 百科 page controller', () => {
+  it('opening the knowledge home before the 百科 tab was shown leaves the tab its controller', async () => {
+    answers['/api/goodbybigsort'] = { success: true, goodfirst: [{ id: 1, des: '注射填充', quantity: 1 }] }
+    const blank = { render: () => null }
+    resetApp([
+      { name: '/tabs', load: () => ({ view: blank, binding: new TabsBinding() }) },
+      { name: '/knowledge-home', load: () => ({ view: blank, binding: new KnowledgeHomeBinding() }) },
+      stubRoute('/code-login-step-one'),
+    ])
+    await openAndLoad('/tabs')
+    await openAndLoad('/knowledge-home')
+    // The knowledge home's 产品库 tab is the 百科 page: its view looks the controller up.
+    const seen = find(KnowledgeController)
+    const home = find(KnowledgeHomeController)
+    getNavigator().back()
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/tabs']))
+    expect(home.closed).toBe(true)
+    expect(seen.closed).toBe(false)
+    expect(find(KnowledgeController)).toBe(seen)
+    // A page's own controller still goes with the page that built it.
+    await openAndLoad('/knowledge-home')
+    expect(find(KnowledgeHomeController)).not.toBe(home)
   })
 })
 

@@ -330,7 +330,6 @@ describe('on screen', () => {
     { name: 'no reply', reply: null },
     { name: 'an unsuccessful reply', reply: { success: false, des: '服务器错误' } },
     { name: 'a reply that does not parse', reply: { success: true, buy: 0, vip: 0, baselesson: [{ id: 'x' }] } },
-    { name: 'a reply without a series', reply: { success: true, error: 0, des: 'OK', buy: 0, vip: 0, baselesson: [] } },
   ])('a series load with $name shows the failure with a retry that loads again', async ({ reply }) => {
     page = await lessonPage({ routes: [realRoute] })
     page.answers['/api/baselessonserieslessontwo'] = reply
@@ -345,6 +344,19 @@ describe('on screen', () => {
     await shell.vm.$nextTick()
     expect(shell.find('.lesson-page__failed').exists()).toBe(false)
     expect(shell.findAll('.catalogue__row')).toHaveLength(1)
+  })
+
+  it('a successful reply without a series shows the empty page, not a failure', async () => {
+    page = await lessonPage({ routes: [realRoute] })
+    page.answers['/api/baselessonserieslessontwo'] = { success: true, error: 0, des: 'OK', buy: 0, vip: 0, baselesson: [] }
+    document.body.innerHTML = ''
+    shell = mount(AppShell, { attachTo: document.body })
+    const lesson = await page.open()
+    await shell.vm.$nextTick()
+    expect(shell.find('.lesson-page__failed').exists()).toBe(false)
+    expect(lesson.loadFailed.value).toBeNull()
+    expect(lesson.responseModel.value).not.toBeNull()
+    expect(shell.findAll('.catalogue__row')).toHaveLength(0)
   })
 
   it.each([

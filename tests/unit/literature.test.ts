@@ -520,6 +520,23 @@ describe('the search results', () => {
     expect(list.rows.value).toHaveLength(0)
   })
 
+  it.each([
+    ['no reply', null],
+    ['a refusal', { success: false }],
+    ['pageNum as text', { success: true, isrecommended: false, pageNum: '10', literaturelist: [{ id: 1 }] }],
+  ])('after %s the results say they failed, and a retry asks for the page again', async (_name, reply) => {
+    store({ ...empty, key: 'x' })
+    pages.answers['/api/literaturesearchresult'] = reply
+    const list = await openPage('/literature-list', LiteratureListController)
+    await settle()
+    expect(list.list.failed.value).toBe(true)
+    pages.answers['/api/literaturesearchresult'] = { success: true, isrecommended: false, pageNum: 10, literaturelist: [{ id: 1 }] }
+    await list.list.retry()
+    expect(list.rows.value).toEqual([{ id: 1 }])
+    expect(list.list.failed.value).toBe(false)
+    expect(pages.callsTo('/api/literaturesearchresult').map((call) => call.query.pageOrder)).toEqual(['0', '0'])
+  })
+
   it('formats the criteria for the usage record, keyword first, empty ones left out', () => {
     expect(formatString({ ...empty, key: ' ', literatuetype: 'T', composition: 'C1, C2' })).toBe(' , T, C1, C2')
   })

@@ -93,6 +93,18 @@ describe('the replay page', () => {
   })
 
   it.each([
+    ['a successful reply without a series', { success: true, error: 0, des: 'OK', buy: 0, vip: 0, baselesson: [] }, null, true],
+    ['no reply', null, 'retry', false],
+    ['a refusal', { success: false }, 'retry', false],
+  ])('%s: failure state %s', async (_name, reply, failure, held) => {
+    answers['/api/backvideolesson'] = reply
+    const controller = await openReplay()
+    expect(controller.loadFailed.value).toBe(failure)
+    expect(controller.responseModel.value !== null).toBe(held)
+    expect(controller.series.value).toBeFalsy()
+  })
+
+  it.each([
     ['the paywall dialog', (c: LiveBackplayController) => (c.openPaywall(), c.confirmPaywall())],
     ['the purchase bar', (c: LiveBackplayController) => c.buySeries()],
   ])('a special series opens the replay checkout from %s', async (_, buy) => {

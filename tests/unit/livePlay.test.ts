@@ -133,6 +133,22 @@ describe('credentials and room entry', () => {
     expect(c.statusText.value).toBe(text)
   })
 
+  it('a failed entry stays on the status line through the chat’s connect events, until an entry succeeds', async () => {
+    const c = await openRoom()
+    room.engine.enterResult(-10004)
+    const sdk = chats.last.sdkListener!
+    sdk.onConnecting()
+    sdk.onConnectSuccess()
+    expect(c.statusText.value).toBe('房间不存在或已解散')
+    sdk.onConnectFailed(6014, 'offline')
+    expect(c.statusText.value).toBe('房间不存在或已解散')
+    room.engine.enterResult(120)
+    // The chat's own status shows again once the room is entered.
+    expect(c.statusText.value).toBe('连接失败: 6014, offline')
+    sdk.onConnectSuccess()
+    expect(c.statusText.value).toBe('')
+  })
+
   it('a positive entry result is a success and keeps the stream flags', async () => {
     const c = await openRoom()
     room.engine.enterResult(85)

@@ -162,6 +162,48 @@ describe('the details pages', () => {
     expect([page.replyLoaded.value, page.title, page.previewUrl]).toEqual([loaded, title, url])
   })
 
+  it.each<[string, Record<string, unknown>, unknown, number]>([
+    ['success false', { activity_id: 7 }, { success: false }, 1],
+    ['no reply', { activity_id: 7 }, null, 1],
+    ['data that is not a map', { activity_id: 7 }, { success: true, data: 'x' }, 1],
+    ['an id that is text', { activity_id: '7' }, { success: true, data: { des: 'x', preview_url: '' } }, 0],
+    ['an id that is not whole', { activity_id: 7.5 }, { success: true, data: { des: 'x', preview_url: '' } }, 0],
+  ])('an activity page with %s says it failed instead of spinning', async (_name, args, reply, requests) => {
+    pages.answers['/api/infoactivitybyid'] = reply
+    const page = await pages.open('/message-activity-details', MessageActivityDetailsController, args)
+    await settle()
+    expect(pages.callsTo('/api/infoactivitybyid')).toHaveLength(requests)
+    expect([page.replyLoaded.value, page.loadFailed.value]).toEqual([false, true])
+    pages.answers['/api/infoactivitybyid'] = { success: true, data: { des: '公开课', preview_url: 'https://h5.example/a.html' } }
+    await page.getContentData()
+    // "重新加载" is offered where there is an id to ask for again.
+    expect([page.replyLoaded.value, page.loadFailed.value]).toEqual(requests ? [true, false] : [false, true])
+  })
+
+  it.each<[string, Record<string, unknown> | null, unknown, string | null]>([
+    ['no reply', { ad_id: 501 }, null, '加载失败，请检查网络'],
+    ['success false', { ad_id: 501 }, { success: false, data: { adpopupview: 'https://h5.example/ad.html' } }, '加载失败，请检查网络'],
+    ['success as text', { ad_id: 501 }, { success: 'true', data: { adpopupview: 'https://h5.example/ad.html' } }, '加载失败，请检查网络'],
+    ['no data', { ad_id: 501 }, { success: true }, '加载失败，请检查网络'],
+    ['data a list', { ad_id: 501 }, { success: true, data: [] }, '加载失败，请检查网络'],
+    ['no address', { ad_id: 501 }, { success: true, data: { des: '公开课' } }, '没有可用的活动页面'],
+    ['a null address', { ad_id: 501 }, { success: true, data: { des: '公开课', adpopupview: null } }, '没有可用的活动页面'],
+    ['an empty address', { ad_id: 501 }, { success: true, data: { adpopupview: '' } }, '没有可用的活动页面'],
+    ['an address that is a number', { ad_id: 501 }, { success: true, data: { adpopupview: 5 } }, '没有可用的活动页面'],
+    ['an id that is text', { ad_id: '501' }, null, '活动不存在'],
+    ['no arguments', null, null, '活动不存在'],
+    ['an address', { ad_id: 501 }, { success: true, data: { adpopupview: 'https://h5.example/ad.html' } }, null],
+  ])('the ad activity page with %s shows %s', async (_name, args, reply, failure) => {
+    pages.answers['/api/getadactivitypage'] = reply
+    const page = await pages.open('/ad-activity-page', AdActivityPageController, args)
+    await settle()
+    expect(page.failure.value).toBe(failure)
+    if (page.adId === null) return
+    pages.answers['/api/getadactivitypage'] = { success: true, data: { des: '公开课', adpopupview: 'https://h5.example/ad.html' } }
+    await page.getAdActivtyPage()
+    expect([page.failure.value, page.pageUrl.value]).toEqual([null, 'https://h5.example/ad.html'])
+  })
+
   it.each<[string, Record<string, unknown> | null, unknown, string, string, number]>([
     ['a reply with both', { ad_id: 501 }, { success: true, data: { des: '公开课', adpopupview: 'https://h5.example/ad.html' } }, '公开课', 'https://h5.example/ad.html', 1],
     ['a null address', { ad_id: 501 }, { success: true, data: { des: '公开课', adpopupview: null } }, '公开课', '', 1],

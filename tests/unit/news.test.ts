@@ -234,6 +234,40 @@ describe('the article page', () => {
     expect(callsTo('/api/articleid').map((call) => call.query.article_id)).toEqual(['35', '42', '42'])
   })
 
+  it.each([
+    ['no reply', null],
+    ['a refusal', { success: false }],
+    ['a reply without its record', { success: true, title: '新' }],
+  ])('a switch whose load meets %s leaves the page on the article shown: id, marks and counts', async (_name, failed) => {
+    answers['/api/articleid'] = (call: FakeCall) => (call.query.article_id === '35' ? article(35) : failed)
+    answers['/api/findcollect'] = (call: FakeCall) => ({ success: true, data: call.query.Id === '35' ? 1 : 0 })
+    answers['/api/collectcount'] = (call: FakeCall) => ({ success: true, data: call.query.Id === '35' ? 4 : 9 })
+    const page = await openArticle({ art_id: 35 })
+    await vi.waitFor(() => expect(page.favourite.on.value).toBe(true))
+    await flush()
+    page.handleElementClick('SPAN', '42')
+    await vi.waitFor(() => expect(callsTo('/api/articleid').map((call) => call.query.article_id)).toEqual(['35', '42']))
+    await flush()
+    expect([page.artId, page.article.value.id, page.favourite.on.value, page.favourite.count.value]).toEqual([35, 35, true, 4])
+    // Nothing of article 42 was asked for, and a tap now acts on article 35.
+    expect(callsTo('/api/findcollect').map((call) => call.query.Id)).toEqual(['35'])
+    expect(callsTo('/api/collectcount').map((call) => call.query.Id)).toEqual(['35'])
+    answers['/api/commend'] = { success: true }
+    await page.changeCommend()
+    expect(callsTo('/api/commend')[0]?.query).toMatchObject({ Id: '35' })
+  })
+
+  it('a switch that loads brings the new article’s marks and counts', async () => {
+    answers['/api/articleid'] = (call: FakeCall) => article(Number(call.query.article_id))
+    answers['/api/collectcount'] = (call: FakeCall) => ({ success: true, data: call.query.Id === '35' ? 4 : 9 })
+    const page = await openArticle({ art_id: 35 })
+    await vi.waitFor(() => expect(page.favourite.count.value).toBe(4))
+    page.onRefreshData('42')
+    await vi.waitFor(() => expect(page.favourite.count.value).toBe(9))
+    expect([page.artId, page.article.value.id]).toEqual([42, 42])
+    expect(callsTo('/api/findcollect').map((call) => call.query.Id)).toEqual(['35', '42'])
+  })
+
   it('a failed first load offers to try again instead of an endless spinner', async () => {
     answers['/api/articleid'] = null
     const page = await openArticle({ art_id: 35 })

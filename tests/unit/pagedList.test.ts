@@ -54,6 +54,41 @@ describe('PagedList', () => {
     expect(list.pageOrder).toBe(1)
   })
 
+  it.each([
+    ['no reply', null, true],
+    ['pageNum of the wrong form', { items: page(10), pageNum: 10 }, true],
+    ['a refusal', 'refused' as const, false],
+  ])('after %s the list is marked failed: %s; a retry asks for the same page once', async (_name, second, failed) => {
+    const replies = [{ items: page(10), pageNum: '10' }, second, { items: page(10, 10), pageNum: '10' }]
+    const fetchPage = vi.fn(async (_pageOrder: number) => replies.shift() ?? null)
+    const list = new PagedList<number>(fetchPage)
+    await list.loadNext()
+    await list.loadNext()
+    expect(list.failed.value).toBe(failed)
+    await Promise.all([list.retry(), list.retry()])
+    const expectedCalls = failed ? [0, 1, 1] : [0, 1]
+    expect(fetchPage.mock.calls.map((call) => call[0])).toEqual(expectedCalls)
+    expect(list.items.value).toEqual(failed ? page(20) : page(10))
+    expect(list.failed.value).toBe(false)
+  })
+
+  it('a reset forgets the failure', async () => {
+    const list = new PagedList<number>(async () => null)
+    await list.loadNext()
+    expect(list.failed.value).toBe(true)
+    list.clear()
+    expect(list.failed.value).toBe(false)
+  })
+
+  it('a refused first page of a reset that kept the rows empties the list', async () => {
+    const replies = [{ items: page(3), pageNum: '10' }, 'refused' as const]
+    const list = new PagedList<number>(async () => replies.shift() ?? null)
+    await list.loadNext()
+    await list.reset({ keepRows: true })
+    expect(list.items.value).toEqual([])
+    expect(list.hasMore.value).toBe(false)
+  })
+
   it('drops a page that was in flight when the list was reset', async () => {
     const resolvers: ((v: { items: number[]; pageNum: string }) => void)[] = []
     const list = new PagedList<number>(() => new Promise((r) => resolvers.push(r)))

@@ -90,6 +90,54 @@ describe('ownership and disposal', () => {
     expect(log).toEqual(['init a', 'close a'])
   })
 
+  describe('a registration owned by the page that registers it', () => {
+    const registerOnPage1 = (how: 'lazyPut' | 'lazyPutNamed', recreatable: boolean) => {
+      const registry = getRegistry()
+      registry.currentPage = 1
+      if (how === 'lazyPut') lazyPut(Box, () => new Box('a'), { recreatable, ownedByRegistrant: true })
+      else registry.lazyPutNamed('Box', { recreatable, ownedByRegistrant: true })
+    }
+    class NamedBox extends Box {
+      static readonly registryName = 'Box'
+      constructor() {
+        super('a')
+      }
+    }
+
+    it.each([
+      ['lazyPut', false],
+      ['lazyPut', true],
+      ['lazyPutNamed', false],
+      ['lazyPutNamed', true],
+    ] as const)('%s (re-creatable: %s): a page that merely looks it up does not take it along when it leaves', (how, recreatable) => {
+      const type = how === 'lazyPut' ? Box : NamedBox
+      registerOnPage1(how, recreatable)
+      const registry = getRegistry()
+      registry.currentPage = 2
+      // The second page's binding asks for it too: the first registration stands.
+      lazyPut(type, () => new Box('second'))
+      const found = find(type)
+      registry.disposePage(2)
+      expect(found.closed).toBe(false)
+      registry.currentPage = 1
+      expect(find(type)).toBe(found)
+      registry.disposePage(1)
+      expect(found.closed).toBe(true)
+      expect(log).toEqual(['init a', 'close a'])
+    })
+
+    it('left unbuilt by its page, it is owned by the page on top when it is finally built', () => {
+      const registry = getRegistry()
+      registry.currentPage = 1
+      lazyPut(Box, () => new Box('a'), { ownedByRegistrant: true })
+      registry.disposePage(1)
+      registry.currentPage = 3
+      const box = find(Box)
+      registry.disposePage(3)
+      expect(box.closed).toBe(true)
+    })
+  })
+
   it('a re-creatable registration rebuilds with a fresh start step after its page leaves', () => {
     const registry = getRegistry()
     let built = 0

@@ -174,6 +174,18 @@ describe("the tab shell's registrations", () => {
     expect(AFTER_HOME.map((type) => type.registryName)).toEqual([...TAB_PAGE_CONTROLLERS.afterHome])
   })
 
+  it('a page shown inside the shell keeps its controller when another page looked it up first; a page the shell opens does not', () => {
+    new TabsBinding().dependencies()
+    const registry = getRegistry()
+    registry.currentPage = PAGE + 1
+    const built = AFTER_HOME.map((type) => find(type as ControllerType<Controller>))
+    registry.disposePage(PAGE + 1)
+    const opened = new Set<unknown>([LessonListController, KnowledgeHomeController, MyController])
+    AFTER_HOME.forEach((type, i) => expect([type.name, built[i]!.closed]).toEqual([type.name, opened.has(type)]))
+    registry.disposePage(PAGE)
+    AFTER_HOME.forEach((type, i) => expect([type.name, built[i]!.closed]).toEqual([type.name, true]))
+  })
+
   it('registers them lazily, and each is built by its class once found and goes with the shell', () => {
     new TabsBinding().dependencies()
     const types: ControllerType<Controller>[] = [AiarkpageController, AipageController, ...AFTER_HOME]

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getNavigator, resetApp } from '../../src/app/core/app'
 import { Authislogin } from '../../src/app/services/Authislogin'
+import { forgetMember } from '../../src/app/services/accountEnd'
 import { SignServices } from '../../src/app/services/SignServices'
 import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
@@ -59,6 +60,22 @@ describe('the sign-in watchdog', () => {
     // Only a refusal ends the polling.
     await vi.advanceTimersByTimeAsync(5000)
     expect(checks()).toHaveLength(signsOut ? 1 : 2)
+  })
+
+  it.each([
+    ['while its check is out', true],
+    ['between two checks', false],
+  ])('an account deletion %s stops it: its refusal replaces no page', async (_name, checkOut) => {
+    let refuse: (body: unknown) => void = () => undefined
+    fakeApi(() => new Promise((resolve) => (refuse = resolve)))
+    watchdog.startSessionCheck()
+    if (checkOut) await vi.advanceTimersByTimeAsync(5000)
+    // The deletion page forgets the member and shows its dialog.
+    await forgetMember()
+    await vi.advanceTimersByTimeAsync(checkOut ? 0 : 5000)
+    refuse({ success: false, des: '账号不存在' })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(routes()).toEqual(['/tabs'])
   })
 
   it('a refusal also removes the record from the device store', async () => {

@@ -3,7 +3,7 @@
  * tests can start from a fresh pair with `resetApp()`.
  */
 import { Navigator, type RouteArgs, type RouteDefinition } from './navigator'
-import { Registry, type ControllerType } from './registry'
+import { Registry, type ControllerType, type RegistrationOptions } from './registry'
 import type { Lifecycle } from './controller'
 
 let registry = new Registry()
@@ -35,7 +35,7 @@ export function put<T extends Lifecycle>(instance: T, options?: { permanent?: bo
   return registry.put(instance, options)
 }
 
-export function lazyPut<T extends Lifecycle>(type: ControllerType<T>, builder: () => T, options?: { recreatable?: boolean }): void {
+export function lazyPut<T extends Lifecycle>(type: ControllerType<T>, builder: () => T, options?: RegistrationOptions): void {
   registry.lazyPut(type, builder, options)
 }
 

@@ -5,7 +5,10 @@
  * - `put` registers a ready instance, or hands back the one already registered.
  * - `find` returns the live instance, building it (and running its start step) when needed.
  * - An instance belongs to the page that was on top when it was built; when that page leaves
- *   the stack the instance is closed and dropped. A re-creatable registration keeps its builder,
+ *   the stack the instance is closed and dropped. A registration made `ownedByRegistrant` (a tab
+ *   page's controller, registered by the tab shell) belongs instead to the page whose binding
+ *   registered it, whichever page first looks it up; and looking up a live instance never changes
+ *   its owner. A re-creatable registration keeps its builder,
  *   so the next `find` builds a fresh instance; any other registration goes with its instance.
  * - `lazyPutNamed` registers a type by its `registryName` without holding the class, so start-up
  *   can register controllers whose code only arrives with the pages that use them; the type takes
@@ -22,12 +25,24 @@ interface Registration<T extends Lifecycle> {
   recreatable: boolean
   /** Page id that owns the live instance; null for instances that live for the whole run. */
   owner: number | null
+  /** The page that owns the instance whenever it is built (`ownedByRegistrant`); null: the page on top then. */
+  registrant: number | null
   permanent: boolean
 }
 
 /** A controller class that can be registered by name before its code is loaded. */
 export interface NamedControllerType {
   readonly registryName?: string
+}
+
+export interface RegistrationOptions {
+  /** Kept builder: after the owner leaves, the next `find` builds a fresh instance. */
+  recreatable?: boolean
+  /**
+   * The instance belongs to the page registering it now (the page whose binding runs), not to
+   * whichever page happens to be on top when something first looks it up.
+   */
+  ownedByRegistrant?: boolean
 }
 
 export interface RegistryOptions {
@@ -38,7 +53,7 @@ export interface RegistryOptions {
 export class Registry {
   private readonly entries = new Map<ControllerType<Lifecycle>, Registration<Lifecycle>>()
   /** Registrations by name whose class has not reached the registry yet. */
-  private readonly named = new Map<string, { recreatable: boolean }>()
+  private readonly named = new Map<string, { recreatable: boolean; registrant: number | null }>()
   /** The page that owns controllers built now, as the navigator sets it. */
   currentPage: number | null = null
   private readonly scheduleReady: (run: () => void) => void
@@ -52,13 +67,14 @@ export class Registry {
       })
   }
 
-  lazyPut<T extends Lifecycle>(type: ControllerType<T>, builder: () => T, options: { recreatable?: boolean } = {}): void {
+  lazyPut<T extends Lifecycle>(type: ControllerType<T>, builder: () => T, options: RegistrationOptions = {}): void {
     if (this.claimNamed(type)) return
     this.entries.set(type, {
       builder,
       instance: null,
       recreatable: options.recreatable ?? false,
       owner: null,
+      registrant: this.registrantOf(options),
       permanent: false,
     })
   }
@@ -78,6 +94,7 @@ export class Registry {
       instance: null,
       recreatable: false,
       owner: null,
+      registrant: null,
       permanent: options.permanent ?? false,
     }
     this.entries.set(type, entry as Registration<Lifecycle>)
@@ -86,9 +103,9 @@ export class Registry {
   }
 
   /** Registers the type named `name` (its `registryName`), lazily, before its class is at hand. */
-  lazyPutNamed(name: string, options: { recreatable?: boolean } = {}): void {
+  lazyPutNamed(name: string, options: RegistrationOptions = {}): void {
     if (this.named.has(name) || [...this.entries.keys()].some((type) => (type as NamedControllerType).registryName === name)) return
-    this.named.set(name, { recreatable: options.recreatable ?? false })
+    this.named.set(name, { recreatable: options.recreatable ?? false, registrant: this.registrantOf(options) })
   }
 
   find<T extends Lifecycle>(type: ControllerType<T>): T {
@@ -109,7 +126,10 @@ export class Registry {
 
   /** Closes and drops every instance owned by a page that has left the stack. */
   disposePage(pageId: number): void {
+    // What the leaving page registered and nobody built yet is owned, when built, by the page on top then.
+    for (const named of this.named.values()) if (named.registrant === pageId) named.registrant = null
     for (const [type, entry] of [...this.entries]) {
+      if (entry.registrant === pageId) entry.registrant = null
       if (entry.instance === null || entry.owner !== pageId) continue
       const instance = entry.instance
       // Cleared in both cases: a ready step still waiting for its frame checks it.
@@ -135,8 +155,12 @@ export class Registry {
     if (!named || name === undefined) return false
     this.named.delete(name)
     const Type = type as unknown as new () => Lifecycle
-    this.entries.set(type, { builder: () => new Type(), instance: null, recreatable: named.recreatable, owner: null, permanent: false })
+    this.entries.set(type, { builder: () => new Type(), instance: null, recreatable: named.recreatable, owner: null, registrant: named.registrant, permanent: false })
     return true
+  }
+
+  private registrantOf(options: RegistrationOptions): number | null {
+    return options.ownedByRegistrant === true ? this.currentPage : null
   }
 
   private liveInstance<T extends Lifecycle>(type: ControllerType<T>, entry: Registration<T>): T {
@@ -147,7 +171,7 @@ export class Registry {
 
   private start<T extends Lifecycle>(entry: Registration<T>, instance: T): T {
     entry.instance = instance
-    entry.owner = entry.permanent ? null : this.currentPage
+    entry.owner = entry.permanent ? null : (entry.registrant ?? this.currentPage)
     instance.onInit()
     this.scheduleReady(() => {
       if (entry.instance === instance) instance.onReady()

@@ -4,9 +4,11 @@
  * update dialog, and from the dialog's "暂不". It fetches the member's ads and shows them one
  * after another, each in a modal dialog drawn by the home page (`AdPopupDialog`): closing one
  * sends a close record and shows the next; tapping its picture sends a click record (awaited),
- * then opens the ad's page, and the next ad follows when that page is closed.
+ * then opens the ad's page, and the next ad follows when that page is closed. An ad opens only
+ * while the home page is on screen: one whose picture arrives while the member is elsewhere
+ * waits for the home page to come back (and is dropped when the home page goes).
  */
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
 import { getNavigator } from '../core/app'
 import { debugPrint } from '../core/log'
 import { trackDialog } from '../core/overlays'
@@ -108,6 +110,8 @@ export class AdPopupService {
   /** Set while a click record is out, so a second tap sends nothing. */
   private clicking = false
   private untrack: (() => void) | null = null
+  /** Whether the home page that draws the dialog is on screen; null while no home page draws it. */
+  private readonly home = shallowRef<{ shown: Ref<boolean> } | null>(null)
 
   /** The picture loader and the screen width; tests replace them. */
   loadPicture: (url: string) => Promise<PictureSize | null> = loadPictureSize
@@ -115,6 +119,41 @@ export class AdPopupService {
   nextFrame: (run: () => void) => void = afterNextFrame
 
   private constructor() {}
+
+  /**
+   * The home page's dialog tells whether it is on screen; the returned function ends that (the
+   * home page has gone), and an ad still waiting for it is dropped.
+   */
+  attachHome(shown: Ref<boolean>): () => void {
+    const home = { shown }
+    this.home.value = home
+    return () => {
+      if (this.home.value === home) this.home.value = null
+    }
+  }
+
+  /**
+   * Resolves true once the home page is on screen (its dialog may still be on its way), false
+   * when the home page that was there goes first.
+   */
+  private homeOnScreen(): Promise<boolean> {
+    let seen = this.home.value
+    if (seen?.shown.value) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const stop = watch([this.home, () => this.home.value?.shown.value === true], ([home, shown]) => {
+        if (seen && home !== seen) {
+          stop()
+          resolve(false)
+          return
+        }
+        seen = home
+        if (shown) {
+          stop()
+          resolve(true)
+        }
+      })
+    })
+  }
 
   /** Starts the pop-up ads on `route`. */
   initAd(route: string): void {
@@ -173,6 +212,8 @@ export class AdPopupService {
       this._showNextAd()
       return
     }
+    // Opened over another page the dialog would be invisible and take the next back press.
+    if (!(await this.homeOnScreen()) || this.shown.value) return
     const { portrait, width } = popupWidth(this.screenWidth(), picture)
     this.shown.value = { ad, portrait, width, picture }
     // The back button closes the dialog like a page: no record, no next ad.

@@ -12,7 +12,7 @@ import { Controller } from '../core/controller'
 import { getNavigator } from '../core/app'
 import { HttpsClient } from './HttpsClient'
 import { SignServices } from './SignServices'
-import { forgetMember } from './accountEnd'
+import { forgetMember, whenMemberForgotten } from './accountEnd'
 import { SIGN_IN_ROUTE } from './signInGuard'
 import { storedUser, type UserRecord } from './userRecord'
 import type { ParamValue } from './signature'
@@ -23,6 +23,17 @@ export class Authislogin extends Controller {
   /** The stored user record as the last cycle read it; shared by every watchdog. */
   static userInfo: UserRecord | null = null
   private static client: HttpsClient | null = null
+  /** Bumped when the member's session ends on the device: checks still out then change nothing. */
+  private static session = 0
+
+  /**
+   * The member has left the device (account deletion, sign-out): every watchdog stops acting, so
+   * none replaces the pages while the page that ended the session still shows its last word.
+   */
+  static stopAll(): void {
+    Authislogin.session += 1
+    Authislogin.userInfo = null
+  }
 
   static get httpsClient(): HttpsClient {
     Authislogin.client ??= new HttpsClient()
@@ -87,9 +98,12 @@ export class Authislogin extends Controller {
 
   private async runCheck(): Promise<void> {
     if (!this.enabled || Authislogin.userInfo === null) return
+    const session = Authislogin.session
     const verdict = await this.validateSession()
-    if (!this.enabled || this.closed) return
+    if (!this.enabled || this.closed || session !== Authislogin.session) return
     if (verdict === false) await this.logout()
     else this.startSessionCheck()
   }
 }
+
+whenMemberForgotten(() => Authislogin.stopAll())

@@ -20,6 +20,32 @@ export interface ChatRequestBody {
   messages: unknown[]
 }
 
+/** A refused chat request; `reason` is the endpoint's own message, when its reply carried one. */
+export class ChatRequestError extends Error {
+  constructor(
+    message: string,
+    readonly reason: string | null,
+  ) {
+    super(message)
+  }
+}
+
+/** The message of an error reply ({error: {message}}), or null. */
+export function replyReason(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return null
+  const error = (reply as Record<string, unknown>).error
+  const message = typeof error === 'object' && error !== null ? (error as Record<string, unknown>).message : error
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : null
+}
+
+async function errorReason(response: Response): Promise<string | null> {
+  try {
+    return replyReason(await response.json())
+  } catch {
+    return null
+  }
+}
+
 export class ChatCompletionClient {
   /** Points every chat request at another fetch (tests). */
   static useFetch(next: typeof fetch | null): void {
@@ -40,10 +66,7 @@ export class ChatCompletionClient {
       body: JSON.stringify(body),
       signal,
     })
-    if (response.status < 200 || response.status > 299) {
-      void response.body?.cancel().catch(() => undefined)
-      throw new Error(`status ${response.status}`)
-    }
+    if (response.status < 200 || response.status > 299) throw new ChatRequestError(`status ${response.status}`, await errorReason(response))
     return response
   }
 

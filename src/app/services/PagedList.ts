@@ -43,6 +43,8 @@ export class PagedList<T> {
   pageOrder = 0
   pageSize = 0
   readonly hasMore = ref(true)
+  /** The last page asked for brought no usable reply (none, or a malformed one); `retry` asks for it again. */
+  readonly failed = ref(false)
   mayRequest = true
   readonly items = shallowRef<T[]>([])
   readonly threshold: number
@@ -72,6 +74,7 @@ export class PagedList<T> {
   async loadNext(): Promise<void> {
     if (!this.mayRequest || !this.hasMore.value) return
     this.mayRequest = false
+    this.failed.value = false
     const generation = this.generation
     let reply: PageReply<T> | typeof REFUSED | null
     try {
@@ -82,13 +85,19 @@ export class PagedList<T> {
     if (generation !== this.generation) return
     if (reply === REFUSED) {
       this.hasMore.value = false
+      // A refused first page does not leave the rows of what was asked before on screen.
+      if (this.replaceOnNextPage) this.addRows([])
       return
     }
     const size = reply ? readPageNum(reply.pageNum, this.pageNumForm) : null
-    // No usable reply: the may-request flag stays cleared until the list is reset.
-    if (!reply) return
+    // No usable reply: the may-request flag stays cleared until the list is reset or retried.
+    if (!reply) {
+      this.failed.value = true
+      return
+    }
     if (size === null) {
       if (this.keepRowsWithoutPageNum) this.addRows(reply.items)
+      else this.failed.value = true
       return
     }
     this.pageSize = size
@@ -108,6 +117,14 @@ export class PagedList<T> {
     this.replaceOnNextPage = false
   }
 
+  /** Asks again for the page whose load failed (a "重新加载" on the list); nothing otherwise. */
+  retry(): Promise<void> {
+    if (!this.failed.value) return Promise.resolve()
+    this.failed.value = false
+    this.mayRequest = true
+    return this.loadNext()
+  }
+
   /** Marks the list as ended after an unsuccessful reply (no further page until a reset). */
   stop(): void {
     this.hasMore.value = false
@@ -116,7 +133,8 @@ export class PagedList<T> {
 
   /**
    * Pull-to-refresh: empty the list and load the first page again. With `keepRows` the rows
-   * shown stay until the first page arrives and then make way for it (a new search).
+   * shown stay until the first page arrives and then make way for it (a new search); a refused
+   * first page empties the list.
    */
   reset(options: { keepRows?: boolean } = {}): Promise<void> {
     this.clear(options)
@@ -129,6 +147,7 @@ export class PagedList<T> {
     this.pageOrder = 0
     this.pageSize = 0
     this.hasMore.value = true
+    this.failed.value = false
     this.mayRequest = true
     this.replaceOnNextPage = options.keepRows === true
     if (!this.replaceOnNextPage) this.items.value = []

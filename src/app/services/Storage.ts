@@ -11,6 +11,8 @@ let pending: Promise<unknown> = Promise.resolve()
 /** The app's other tabs: each write is told to them, and theirs are applied here. */
 let tabs: PreferenceChanges | null = null
 let stopListening: (() => void) | null = null
+/** Told of each change another tab made, once this tab's copy has taken it in. */
+const otherTabListeners = new Set<(change: PreferenceChange) => void>()
 
 function tell(change: PreferenceChange): void {
   try {
@@ -25,6 +27,13 @@ function applyFromOtherTab(change: PreferenceChange): void {
   if (change.type === 'set') memory.set(change.key, change.value)
   else if (change.type === 'remove') memory.delete(change.key)
   else memory.clear()
+  for (const listener of [...otherTabListeners]) {
+    try {
+      listener(change)
+    } catch (error) {
+      console.error(error)
+    }
+  }
 }
 
 function background(write: () => Promise<void>): void {
@@ -71,6 +80,11 @@ export const Preferences = {
   },
   keys(): string[] {
     return [...memory.keys()]
+  },
+  /** Calls `listener` after each change another tab made; returns the function that stops it. */
+  onOtherTabChange(listener: (change: PreferenceChange) => void): () => void {
+    otherTabListeners.add(listener)
+    return () => otherTabListeners.delete(listener)
   },
   /** Resolves when every background write so far has reached the device. */
   flush(): Promise<unknown> {

@@ -12,12 +12,12 @@ import { toast } from '../../../core/overlays'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { copyMessageText, sendPromptRecord } from '../../../services/chatActions'
-import { ChatCompletionClient, type ModeConfig } from '../../../services/ChatCompletionClient'
+import { ChatCompletionClient, ChatRequestError, replyReason, type ModeConfig } from '../../../services/ChatCompletionClient'
 import { isJsonMap } from '../../../models/json'
 import { filePicker, releasePath, type PickedFile } from '../../../../platform/filePicker'
 import { objectStorage, UploadError } from '../../../../platform/objectStorage'
 import { onPageHidden } from '../../../../platform/pageVisibility'
-import type { AttachmentKind, AttachmentRecord, MessageRecord } from '../models/chatRecords'
+import { endAnswer, type AttachmentKind, type AttachmentRecord, type MessageRecord } from '../models/chatRecords'
 import { ChatStreamParser, type AnswerSink } from './chatStream'
 import { historyOwner, lastEntries, readHistory, writeHistory } from './chatHistory'
 import { BottomScroll } from './bottomScroll'
@@ -30,6 +30,7 @@ export type ModeKey = (typeof MODE_KEYS)[number]
 export const UNFINISHED_UPLOAD_TEXT = '存在未完成上传的文件，请稍候'
 export const CONTENT_FILTER_TEXT = '换个话题吧'
 export const WEB_SEARCH_NO_FILES_TEXT = '联网搜索不支持上传文件'
+export const STORAGE_NOT_READY_TEXT = '对象存储尚未就绪'
 const IMAGE_INSTRUCTION = '详细描述图片内容。'
 const IMAGE_FALLBACK = '您上传的图片无法识别。'
 const FILE_SYSTEM_LINE = '用户上传了以下文件：'
@@ -40,6 +41,11 @@ const FRAME_MS = 50
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
+}
+
+/** The endpoint's own reason for a refused request, when it gave one. */
+function serverReason(error: unknown): string | null {
+  return error instanceof ChatRequestError ? error.reason : null
 }
 
 export class AiarkpageController extends Controller {
@@ -71,8 +77,11 @@ export class AiarkpageController extends Controller {
   private readonly modes: Record<ModeKey, ModeConfig> = { modestart: {}, modetext: {}, modepictext: {}, modenet: {}, modefile: {} }
   region = ''
   bucket = ''
-  /** Set once this page's storage set-up has run; uploads wait for nothing before it. */
+  /** Set once this page's storage set-up has run. */
   private storageReady = false
+  /** Settles with whether the storage set-up succeeded: an upload picked before it waits for it. */
+  private settleStorage: (ready: boolean) => void = () => {}
+  private readonly storageSetUp = new Promise<boolean>((resolve) => (this.settleStorage = resolve))
   /** Aborts the chat request in flight when the page closes. */
   private readonly requests = new AbortController()
   private refreshPending = false
@@ -91,6 +100,8 @@ export class AiarkpageController extends Controller {
   }
 
   override onClose(): void {
+    // An answer still on its way when the page closes will not come: it is kept as it ended.
+    if (this.isSending.value) this.endLastAnswer(false)
     this.saveMessages()
     for (const record of this.attachments.value) releasePath(record.path)
     super.onClose()
@@ -116,19 +127,29 @@ export class AiarkpageController extends Controller {
 
   async getModeConfig(): Promise<void> {
     const reply = await this.httpsClient.get('/api/getmodenew', SignServices.sign({ field: 'agree' }))
-    if (!isSuccess(reply)) return
-    for (const key of MODE_KEYS) {
-      const value = reply[key]
-      if (!isJsonMap(value)) return
-      this.modes[key] = value
+    if (!this.readModeConfig(reply)) {
+      this.settleStorage(false)
+      return
     }
-    if (typeof reply.region !== 'string') return
-    this.region = reply.region
-    if (typeof reply.bucket !== 'string') return
-    this.bucket = reply.bucket
-    this.currentMode = 'modestart'
+    // A choice of deep thinking made before this reply stands.
+    this.changemode()
     this.update()
     void this.initCos()
+  }
+
+  /** Takes the five configurations, the region and the bucket; false where the reply stops being usable. */
+  private readModeConfig(reply: Awaited<ReturnType<HttpsClient['get']>>): boolean {
+    if (!isSuccess(reply)) return false
+    for (const key of MODE_KEYS) {
+      const value = reply[key]
+      if (!isJsonMap(value)) return false
+      this.modes[key] = value
+    }
+    if (typeof reply.region !== 'string') return false
+    this.region = reply.region
+    if (typeof reply.bucket !== 'string') return false
+    this.bucket = reply.bucket
+    return true
   }
 
   changemode(): void {
@@ -152,6 +173,8 @@ export class AiarkpageController extends Controller {
       debugPrint('没有找到存储的消息')
       return
     }
+    // An answer left without text by an earlier visit will never get any: it shows as failed.
+    for (const record of stored) if (record.role === 'assistant' && record.failed !== true) endAnswer(record, true)
     this.messages.value = stored
     debugPrint('加载的消息：', stored.length)
     void nextTick(() => this.scrollToBottom())
@@ -269,15 +292,15 @@ export class AiarkpageController extends Controller {
     this.appendAnswer()
     try {
       const found = await this.firstStage(mode, body)
-      if (found === null) return this.endSend()
+      if (found === null) return this.failAnswer(null)
       await this.getAiImageChatResponse(found)
     } catch (error) {
       if (this.closed) return
       debugPrint('流数据解析错误: ', errorText(error))
       try {
         await this.getAiImageChatResponse(IMAGE_FALLBACK)
-      } catch {
-        this.endSend()
+      } catch (fallbackError) {
+        if (!this.closed) this.failAnswer(serverReason(fallbackError))
       }
     }
   }
@@ -294,18 +317,24 @@ export class AiarkpageController extends Controller {
     this.appendAnswer()
     try {
       const found = await this.firstStage(mode, body)
-      if (found === null) return this.endSend()
+      if (found === null) return this.failAnswer(null)
       await this.getAiImageChatResponse(found)
     } catch (error) {
-      if (!this.closed) debugPrint('流数据解析错误: ', errorText(error))
-      this.endSend()
+      if (this.closed) return
+      debugPrint('流数据解析错误: ', errorText(error))
+      this.failAnswer(serverReason(error))
     }
   }
 
-  /** A first stage's answer text; null (with a print of the case) when the reply holds none. */
+  /**
+   * A first stage's answer text; null (with a print of the case) when the reply holds none. A
+   * reply that is an error of the endpoint's own fails with its reason.
+   */
   private async firstStage(mode: ModeConfig, body: { model: unknown; stream: boolean; messages: unknown[] }): Promise<string | null> {
     const response = await this.whileOpen(ChatCompletionClient.post(mode, body, this.requests.signal))
     const reply: unknown = await this.whileOpen(response.json())
+    const reason = replyReason(reply)
+    if (reason !== null) throw new ChatRequestError('error reply', reason)
     const found = ChatCompletionClient.answerText(reply)
     if ('missing' in found) {
       debugPrint(found.missing)
@@ -351,6 +380,8 @@ export class AiarkpageController extends Controller {
       if (this.closed) return
       debugPrint('流式响应错误: ', errorText(error))
     }
+    // A body that ended without the answer's end mark was cut off on the way.
+    this.endLastAnswer(parser.finished)
     this.endSend()
     this.saveMessages()
   }
@@ -359,6 +390,19 @@ export class AiarkpageController extends Controller {
     this.answerState.value = 0
     this.isSending.value = false
     triggerRef(this.messages)
+  }
+
+  /** The answer being written gets nothing more: it is kept failed (no text) or cut off (`finished` false). */
+  private endLastAnswer(finished: boolean, reason: string | null = null): void {
+    const last = this.lastRecord
+    if (last) endAnswer(last, finished, reason)
+  }
+
+  /** A two-stage question that will get no answer: its bubble says so, and the conversation keeps it so. */
+  private failAnswer(reason: string | null): void {
+    this.endLastAnswer(true, reason)
+    this.endSend()
+    this.saveMessages()
   }
 
   private appendAnswer(): void {
@@ -418,8 +462,13 @@ export class AiarkpageController extends Controller {
   }
 
   async initCos(): Promise<void> {
-    await this.whileOpen(objectStorage().setCredentialProvider(new FetchCredentials(this)))
-    this.registerCosService()
+    try {
+      await this.whileOpen(objectStorage().setCredentialProvider(new FetchCredentials(this)))
+      this.registerCosService()
+    } catch (error) {
+      debugPrint('对象存储设置失败: ', errorText(error))
+      this.settleStorage(false)
+    }
   }
 
   registerCosService(): void {
@@ -427,6 +476,13 @@ export class AiarkpageController extends Controller {
     storage.registerDefaultService({ region: this.region, isHttps: true, debug: true })
     storage.registerDefaultTransferManager({ forceSimpleUpload: false, verify: true, multipartThreshold: 2097152, partSize: 1048576 })
     this.storageReady = true
+    this.settleStorage(true)
+  }
+
+  /** The transfer manager once the storage set-up has run (waiting for it when needed); null when it failed. */
+  private async transferManager() {
+    const ready = this.storageReady || (await this.whileOpen(this.storageSetUp))
+    return ready ? objectStorage().defaultTransferManager() : null
   }
 
   async takephone(): Promise<void> {
@@ -489,6 +545,9 @@ export class AiarkpageController extends Controller {
           this.refreshAttachments()
         }
       } catch (error) {
+        if (this.closed) return
+        record.failed = true
+        this.refreshAttachments()
         toast.info(`图片上传失败: ${errorText(error)}`)
         for (const rest of files.slice(index + 1)) releasePath(rest.path)
         return
@@ -498,8 +557,8 @@ export class AiarkpageController extends Controller {
 
   /** Uploads one picture; resolves with its URL (null when the service gave none). */
   async _uploadToCOS(file: PickedFile, onProgress: (share: number) => void): Promise<string | null> {
-    const manager = this.storageReady ? objectStorage().defaultTransferManager() : null
-    if (!manager) throw new Error('对象存储尚未就绪')
+    const manager = await this.transferManager()
+    if (!manager) throw new Error(STORAGE_NOT_READY_TEXT)
     try {
       const result = await this.whileOpen(
         manager.upload({
@@ -529,8 +588,13 @@ export class AiarkpageController extends Controller {
     const key = fileObjectKey(extension)
     const record: AttachmentRecord = { path: file.path, uploadcompletion: 0, contentType: 'file', neturl: '', originalName: name, filename: key }
     this.attachments.value = [...this.attachments.value, record]
-    const manager = this.storageReady ? objectStorage().defaultTransferManager() : null
-    if (!manager) return
+    const manager = await this.transferManager()
+    if (!manager) {
+      record.failed = true
+      this.refreshAttachments()
+      toast.info(`上传失败: ${STORAGE_NOT_READY_TEXT}`)
+      return
+    }
     try {
       const result = await this.whileOpen(
         manager.upload({
@@ -550,6 +614,8 @@ export class AiarkpageController extends Controller {
     } catch (error) {
       if (this.closed) return
       await nextTick()
+      record.failed = true
+      this.refreshAttachments()
       toast.info(`上传失败: ${errorText(error)}`)
     }
   }

@@ -55,6 +55,11 @@ function isMap(value: unknown): value is Record<string, unknown> {
  */
 export class ChatStreamParser {
   private readonly lines = new LineDecoder()
+  /**
+   * Whether the answer's end arrived: a "[DONE]" line (bare or as a payload) or a chunk with a
+   * finish reason. A body that ends without one was cut off.
+   */
+  finished = false
 
   constructor(
     private readonly sink: AnswerSink,
@@ -80,6 +85,7 @@ export class ChatStreamParser {
       const line = raw.trim()
       if (line === '') continue
       if (line === '[DONE]') {
+        this.finished = true
         debugPrint('流式响应结束标记 [DONE] 已接收')
         this.sink.setAnswerState(0)
         return
@@ -95,6 +101,7 @@ export class ChatStreamParser {
       payload = JSON.parse(text)
     } catch (error) {
       debugPrint('JSON 解码失败: ' + String(error) + ', 原始数据: ' + text)
+      if (text === '[DONE]') this.finished = true
       return
     }
     this.sink.setAnswerState(2)
@@ -105,6 +112,7 @@ export class ChatStreamParser {
       debugPrint('JSON 解码失败: ' + 'no first choice with a delta' + ', 原始数据: ' + text)
       return
     }
+    if (typeof choice.finish_reason === 'string' && choice.finish_reason !== '') this.finished = true
     if (typeof delta.content === 'string' && delta.content !== '') this.sink.content(delta.content)
     if (typeof delta.reasoning_content === 'string' && delta.reasoning_content !== '' && this.options.showReasoning()) {
       this.sink.reasoning(delta.reasoning_content)

@@ -19,6 +19,10 @@ export interface MessageRecord {
   role: string
   content: string
   reasoncontent?: string
+  /** An answer that ended without any text: `content` then holds why ("回答失败，请重试" or the server's reason). */
+  failed?: boolean
+  /** An answer whose stream stopped before its end: the text shown is what arrived. */
+  interrupted?: boolean
   images?: string[]
   files?: SentFile[] | unknown
   [key: string]: unknown
@@ -39,6 +43,8 @@ export interface AttachmentRecord {
   originalName?: string
   /** Documents only: the object key. */
   filename?: string
+  /** The upload could not be made (or failed): the tile says so until it is removed. */
+  failed?: boolean
 }
 
 const NONE: readonly never[] = []
@@ -60,6 +66,24 @@ export function recordFiles(record: MessageRecord): readonly SentFile[] {
 /** The picture URLs of a record, when it holds a list of texts. */
 export function recordImages(record: MessageRecord): readonly string[] {
   return cached(record.images, (url): url is string => typeof url === 'string')
+}
+
+/** What a failed answer shows when the server gave no reason of its own. */
+export const ANSWER_FAILED_TEXT = '回答失败，请重试'
+
+/**
+ * Ends an answer record that will receive nothing more: without any text it becomes a failed
+ * answer (with `reason`, or the general text); with text, one that was cut off unless `finished`.
+ */
+export function endAnswer(record: MessageRecord, finished: boolean, reason: string | null = null): void {
+  if (record.role !== 'assistant') return
+  const text = typeof record.content === 'string' ? record.content.trim() : ''
+  if (text === '') {
+    record.content = reason ?? ANSWER_FAILED_TEXT
+    record.failed = true
+  } else if (!finished) {
+    record.interrupted = true
+  }
 }
 
 /** Pictures the chats show: web addresses and the app's own picked files (blob: URLs); nothing else is loaded. */

@@ -124,7 +124,9 @@ export class KnowledgeController extends Controller {
       return
     }
     this.knowledgetab.value = model
+    // A successful reply without a list is malformed: the box keeps what it had and a pull asks again.
     if (model.goodfirst) this.boxList(order).value = model.goodfirst
+    else this.markFailed(order, true)
     this.update()
   }
 }

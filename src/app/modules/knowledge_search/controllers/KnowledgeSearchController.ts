@@ -1,7 +1,9 @@
 /**
  * The product search: nothing is sent before the member submits; each submission starts the
  * results again from page 0, keeping the old rows until the new first page arrives. Pages continue
- * only while each comes back exactly full; replies of an earlier submission are dropped.
+ * only while each comes back exactly full; replies of an earlier submission are dropped. Every
+ * page of a search asks for the keyword that was submitted, whatever the field holds since, and a
+ * refused search clears the rows of the search before it.
  */
 import { ref } from 'vue'
 import { Controller } from '../../../core/controller'
@@ -18,8 +20,8 @@ export class KnowledgeSearchController extends Controller {
   readonly httpsClient = new HttpsClient(this)
   /** The search field's text, kept on every change. */
   readonly keyword = ref('')
-  /** Nothing is asked for until the first submission. */
-  private submitted = false
+  /** The keyword of the last submission; null until the first, and nothing is asked for before it. */
+  private searched: string | null = null
   readonly list = new PagedList<JsonMap>((pageOrder) => this.fetchPage(pageOrder), { threshold: 20, end: 'not-full-page' })
   readonly goodItems = this.list.items
 
@@ -30,16 +32,16 @@ export class KnowledgeSearchController extends Controller {
 
   /** The keyboard's submit: a new search from page 0. */
   submit(): Promise<void> {
-    this.submitted = true
+    this.searched = this.keyword.value
     return this.list.reset({ keepRows: true })
   }
 
   getKnowledgeProductList(): Promise<void> {
-    return this.submitted ? this.list.loadNext() : Promise.resolve()
+    return this.searched !== null ? this.list.loadNext() : Promise.resolve()
   }
 
   onScroll(position: number, maxExtent: number): void {
-    if (this.submitted) this.list.onScroll(position, maxExtent)
+    if (this.searched !== null) this.list.onScroll(position, maxExtent)
   }
 
   action(keyword: string): Promise<unknown> {
@@ -55,7 +57,7 @@ export class KnowledgeSearchController extends Controller {
   }
 
   private async fetchPage(pageOrder: number): Promise<PageReply<JsonMap> | typeof REFUSED | null> {
-    const des = this.keyword.value
+    const des = this.searched ?? ''
     void this.action(des)
     const reply = await this.httpsClient.get('/api/seachgoodlist', SignServices.sign({ order: '0', des, pageOrder, target: 1 }))
     if (!reply) return null

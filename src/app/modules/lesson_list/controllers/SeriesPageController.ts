@@ -202,14 +202,16 @@ export abstract class SeriesPageController<R extends SeriesRecord> extends Contr
       const series = record.baselesson[0]
       // The parse has checked every key read below.
       const raw = (reply.baselesson as Record<string, unknown>[])[0]
-      if (!series || !raw) return failed()
       this.loadFailed.value = null
-      this.lessonList.value = raw.lesson as unknown[]
-      this.showRawSeries(raw)
-      this.seriesTitle.value = series.des
-      if (record.vip.value === 0) void this.getYearPrice()
-      this.freeSeries.value = raw.free === 1
-      if (startFirstLesson) this.play(0)
+      // An answer with no series is held as it is: the page shows its empty state, not a failure.
+      if (series && raw) {
+        this.lessonList.value = raw.lesson as unknown[]
+        this.showRawSeries(raw)
+        this.seriesTitle.value = series.des
+        if (record.vip.value === 0) void this.getYearPrice()
+        this.freeSeries.value = raw.free === 1
+        if (startFirstLesson) this.play(0)
+      }
       this.update()
     } else {
       failed()

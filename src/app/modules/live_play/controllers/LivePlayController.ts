@@ -75,8 +75,12 @@ export class LivePlayController extends Controller {
   readonly fullScreen = ref(false)
   teacherId = ''
   readonly roomStateText = ref('')
-  /** Failures of the room entry and of the chat connection. */
+  /** Failures of the room entry and of the chat connection; a failed entry stands until an entry succeeds. */
   readonly statusText = ref('')
+  /** Why the room entry failed; null once (or until) it succeeds. */
+  private entryFailure: string | null = null
+  /** The chat connection's latest status line. */
+  private chatStatus = ''
   readonly liveMode = ref(true)
   private liveId: unknown = null
   private readonly poll = new PeriodicTask(ROOM_POLL_MS, () => void this.getLivestate())
@@ -209,10 +213,17 @@ export class LivePlayController extends Controller {
     if (this.closed) return
     if (result > 0) {
       this.enteredRoom.value = true
-      return
+      this.entryFailure = null
+    } else {
+      this.enteredRoom.value = false
+      this.entryFailure = _getEnterRoomErrorMsg(result)
     }
-    this.enteredRoom.value = false
-    this.statusText.value = _getEnterRoomErrorMsg(result)
+    this.showStatus()
+  }
+
+  /** The status line: the entry failure while there is one, else the chat's own. */
+  private showStatus(): void {
+    this.statusText.value = this.entryFailure ?? this.chatStatus
   }
 
   private onStreamAvailable(userId: string, stream: RemoteStreamType, available: boolean): void {
@@ -342,7 +353,7 @@ export class LivePlayController extends Controller {
     }
     const result = await this.whileOpen(chat.initSDK(this.sdkAppId, listener).catch(() => ({ code: -1, desc: '' })))
     if (result.code !== 0) {
-      this.statusText.value = `SDK初始化失败: ${result.code}, ${result.desc}`
+      this.setChatStatus(`SDK初始化失败: ${result.code}, ${result.desc}`)
       return
     }
     void this.joinGroup()
@@ -350,7 +361,9 @@ export class LivePlayController extends Controller {
   }
 
   private setChatStatus(text: string): void {
-    if (!this.closed) this.statusText.value = text
+    if (this.closed) return
+    this.chatStatus = text
+    this.showStatus()
   }
 
   async joinGroup(): Promise<void> {

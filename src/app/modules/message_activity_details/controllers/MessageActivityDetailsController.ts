@@ -1,6 +1,7 @@
 /**
  * "/message-activity-details": one activity loaded by its id; its page (`preview_url`) is shown
- * in a web view under a thin progress line that goes once the first page has loaded.
+ * in a web view under a thin progress line that goes once the first page has loaded. A failed
+ * load, or an id that is not a whole number, says so and offers to load again.
  */
 import { ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
@@ -18,6 +19,8 @@ export class MessageActivityDetailsController extends Controller {
   readonly activityId: number | null
   readonly pageLoaded = ref(false)
   readonly replyLoaded = ref(false)
+  /** The activity could not be loaded (no reply, a refusal, a malformed one, or no usable id). */
+  readonly loadFailed = ref(false)
   readonly activity = shallowRef<JsonMap>({})
   readonly userInfo = shallowRef<UserRecord>({})
 
@@ -41,12 +44,20 @@ export class MessageActivityDetailsController extends Controller {
   }
 
   async getContentData(): Promise<void> {
-    if (this.activityId === null) return
+    this.loadFailed.value = false
+    if (this.activityId === null) {
+      this.loadFailed.value = true
+      return
+    }
     const reply = await this.httpsClient.get(
       '/api/infoactivitybyid',
       SignServices.sign({ activity_id: this.activityId, client_id: this.userInfo.value.id as ParamValue, target: 1 }),
     )
-    if (!isSuccess(reply) || !isJsonMap(reply.data)) return
+    if (this.closed) return
+    if (!isSuccess(reply) || !isJsonMap(reply.data)) {
+      this.loadFailed.value = true
+      return
+    }
     this.activity.value = reply.data
     this.replyLoaded.value = true
   }

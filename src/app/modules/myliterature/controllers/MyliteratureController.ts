@@ -1,6 +1,7 @@
 /**
  * "/myliterature": the literature translations the member has bought, page by page. A member
- * whose membership covers literature gets a way to the literature feed instead of a list.
+ * whose membership covers literature gets a way to the literature feed instead of a list. A
+ * failed load (of the member record or of a page) says so, with "重新加载".
  *
  * Registered re-creatable at start-up, so a checkout can reset and reload it (`listenUpdate`)
  * whether or not its page is open. A page that was out when the list was reset is dropped.
@@ -26,6 +27,8 @@ export class MyliteratureController extends Controller {
   readonly httpsClient = new HttpsClient(this)
   readonly user = shallowRef<UserRecord>({})
   readonly isMember = ref(false)
+  /** The member record could not be refreshed, so neither the list nor the member message can show. */
+  readonly userFailed = ref(false)
   readonly list = new PagedList<JsonMap>((pageOrder) => this.fetchPage(pageOrder), { pageNum: 'text', threshold: 100 })
   readonly rows = this.list.items
   readonly hasMore = this.list.hasMore
@@ -42,9 +45,14 @@ export class MyliteratureController extends Controller {
     const stored = storedUser()
     if (!stored) return
     this.user.value = stored
+    this.userFailed.value = false
     // Any reply with a usable record of this member counts, whatever its success flag.
     const { record } = await refreshMember(this.httpsClient, stored, { anySuccess: true })
-    if (!record) return
+    if (this.closed) return
+    if (!record) {
+      this.userFailed.value = true
+      return
+    }
     this.user.value = record
     if (record.vipmember === true || record.vipliterature === true) this.isMember.value = true
     else void this.getData()

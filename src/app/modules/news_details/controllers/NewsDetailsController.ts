@@ -1,8 +1,9 @@
 /**
  * The article page: one news article shown as its H5 page in a web view, with its view count,
  * like and favourite toggles and counts, and sharing. A deep link or a tap on a linked element
- * inside the article switches the page to another article in place; replies for an article the
- * page no longer shows change nothing.
+ * inside the article switches the page to another article in place. Until the new article has
+ * loaded, the page's id, marks and counts stay those of the article shown (a switch whose load
+ * fails leaves the page as it was); replies for an article the page no longer shows change nothing.
  */
 import { ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
@@ -41,6 +42,8 @@ export class NewsDetailsController extends Controller {
   readonly article = shallowRef(new ArticleItemModel())
   /** The article shown; 0 when the page was opened without a usable id. */
   artId: number
+  /** The article last asked for: the one shown, or the one a switch is loading. */
+  private requestedId: number
   private readonly from: unknown
   readonly pageLoaded = ref(false)
   /** The first article load failed (nothing to show): the page offers to try again. */
@@ -67,6 +70,7 @@ export class NewsDetailsController extends Controller {
   constructor() {
     super()
     this.artId = articleIdOf(nav.arguments?.art_id) ?? 0
+    this.requestedId = this.artId
     this.from = nav.arguments?.from
   }
 
@@ -88,19 +92,30 @@ export class NewsDetailsController extends Controller {
   }
 
   async getContentData(): Promise<void> {
-    const id = this.artId
+    const id = this.requestedId
     if (!id) {
       this.loadFailed.value = !this.articleReply.value.success
       return
     }
     const reply = await this.httpsClient.get('/api/articleid', SignServices.sign({ article_id: id, target: 1 }))
-    if (id !== this.artId) return
-    if (!isSuccess(reply) || !this.applyArticle(reply)) {
+    if (id !== this.requestedId) return
+    const switching = id !== this.artId
+    const model = isSuccess(reply) ? this.readArticle(reply) : null
+    if (!reply || !model) {
+      if (switching) {
+        // The switch failed: the page goes on with the article it shows.
+        debugPrint('文章加载失败: ', id)
+        this.requestedId = this.artId
+        return
+      }
       this.loadFailed.value = this.articleReply.value.success !== true
       return
     }
+    this.artId = id
+    this.applyArticle(reply, model)
     this.loadFailed.value = false
     this.update()
+    if (switching) this.loadMarks()
   }
 
   getsharewxh5url(): Promise<void> {
@@ -196,11 +211,22 @@ export class NewsDetailsController extends Controller {
     this.webViewController.loadUrl(typeof url === 'string' ? url : '')
   }
 
-  /** Switches the open page to article `id` (decimal text); one that does not parse reloads the one shown. */
+  /**
+   * Switches the open page to article `id` (decimal text); one that does not parse reloads the
+   * one shown. The marks and counts of a new article load once the article itself has.
+   */
   onRefreshData(id: string): void {
-    if (/^\d{1,15}$/.test(id) && Number(id) > 0) this.artId = Number(id)
-    else debugPrint('转换失败: ' + `"${id}" is not an article id`)
+    if (/^\d{1,15}$/.test(id) && Number(id) > 0) this.requestedId = Number(id)
+    else {
+      debugPrint('转换失败: ' + `"${id}" is not an article id`)
+      this.requestedId = this.artId
+    }
     void this.getContentData()
+    if (this.requestedId === this.artId) this.loadMarks()
+  }
+
+  /** The member's flags and the two counts of the article shown. */
+  private loadMarks(): void {
     this.getUserInfo()
     void this.collectCount()
     void this.commendCount()
@@ -223,26 +249,31 @@ export class NewsDetailsController extends Controller {
     })
   }
 
-  /**
-   * Applies a successful article reply step by step; a step whose value is missing or of another
-   * type ends it there. Resolves false when it ended before the article was set.
-   */
-  private applyArticle(reply: Reply): boolean {
+  /** The article of a successful reply, when it holds a usable one (nothing is applied yet). */
+  private readArticle(reply: Reply): ArticleModel | null {
     const raw = reply.basearticle
-    if (!isJsonMap(raw) || typeof raw.clicked !== 'number') return false
-    this.clickedText.value = formatViewCount(raw.clicked)
+    if (!isJsonMap(raw) || typeof raw.clicked !== 'number') return null
     const model = parseOrNull(() => ArticleModel.fromJson(reply))
-    if (!model?.basearticle || typeof reply.title !== 'string') return false
+    if (!model?.basearticle || typeof reply.title !== 'string') return null
+    return model
+  }
+
+  /**
+   * Applies a reply `readArticle` accepted: the view count, the title and the record, then the
+   * share count and picture, which a reply may lack (the rest then stays as it was).
+   */
+  private applyArticle(reply: Reply, model: ArticleModel): void {
+    if (!model.basearticle || typeof reply.title !== 'string' || !isJsonMap(reply.basearticle)) return
+    this.clickedText.value = formatViewCount(reply.basearticle.clicked as number)
     this.title.value = reply.title
     this.articleReply.value = model
     this.article.value = model.basearticle
     const shares = model.basearticle.sharenum
-    if (typeof shares !== 'number' || !Number.isInteger(shares)) return true
+    if (typeof shares !== 'number' || !Number.isInteger(shares)) return
     this.shareNum.value = shares
     const picture = model.basearticle.imageurl
     void this.getshareImage(picture === null ? '' : String(picture))
     this.reload()
-    return true
   }
 
   private hasMember(): boolean {

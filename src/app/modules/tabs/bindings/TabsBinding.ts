@@ -26,6 +26,13 @@ export const TAB_PAGE_CONTROLLERS = {
 } as const
 
 /**
+ * Of those, the controllers of pages the shell opens (rather than shows inside itself): they go
+ * with those pages. The others belong to the shell whichever page first looks one up: the
+ * knowledge home shows the 百科 page too, and closing it must not take the tab's controller along.
+ */
+const OPENED_PAGES: ReadonlySet<string> = new Set(['LessonListController', 'KnowledgeHomeController'])
+
+/**
  * The shell's controllers and those of the pages shown inside it, registered lazily in this
  * order: Literature, Tabs, Aiarkpage, Aipage, Home, Knowledge, My, Classindex, Liveindex,
  * NewsIndex, Newslist01-05, LessonList, KnowledgeHome. Tabs and Home come with the shell (Home
@@ -38,6 +45,6 @@ export class TabsBinding implements Binding {
     lazyPut(TabsController, () => new TabsController())
     for (const name of TAB_PAGE_CONTROLLERS.beforeHome) registry.lazyPutNamed(name)
     lazyPut(HomeController, () => new HomeController())
-    for (const name of TAB_PAGE_CONTROLLERS.afterHome) registry.lazyPutNamed(name)
+    for (const name of TAB_PAGE_CONTROLLERS.afterHome) registry.lazyPutNamed(name, { ownedByRegistrant: !OPENED_PAGES.has(name) })
   }
 }

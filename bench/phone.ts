@@ -150,8 +150,8 @@ async function watchedShown(cdp: CDPSession, timeoutMs: number): Promise<void> {
 }
 
 /** A new page of the same profile, as the next start of the app: the earlier page is closed. */
-async function nextStart(context: BrowserContext, earlier: Page): Promise<Page> {
-  await serviceWorkerSettled(earlier)
+async function nextStart(context: BrowserContext, earlier: Page, target: Target): Promise<Page> {
+  await serviceWorkerSettled(earlier, target)
   await earlier.close()
   return context.newPage()
 }
@@ -213,13 +213,13 @@ const warmStart: Scenario = async ({ browser, app, baseline }) => {
       await first.goto(app.url)
       await first.locator(CONSENT_CARD).getByRole('button', { name: '同意', exact: true }).click()
       await first.locator(SIGN_IN_PAGE).waitFor()
-      return timedLoad(await nextStart(context, first), app.url, SIGN_IN_PAGE)
+      return timedLoad(await nextStart(context, first, app), app.url, SIGN_IN_PAGE)
     })
   const baseWarm = () =>
     inPhoneContext(browser, async (first, context) => {
       await first.goto(baseline.url)
       await first.locator(baseline.ready).waitFor()
-      return timedLoad(await nextStart(context, first), baseline.url, baseline.ready)
+      return timedLoad(await nextStart(context, first, baseline), baseline.url, baseline.ready)
     })
   const appLoads: Load[] = []
   const baseLoads: Load[] = []
@@ -246,7 +246,7 @@ const signedInStart: Scenario = async ({ browser, app }) => {
     inPhoneContext(browser, async (first, context) => {
       await signIn(first, app.url)
       await first.locator(COURSE_INDEX).first().waitFor()
-      return timedLoad(await nextStart(context, first), app.url, COURSE_INDEX)
+      return timedLoad(await nextStart(context, first, app), app.url, COURSE_INDEX)
     }),
   )
   const scenario = `signed-in warm start, ${PROFILE}`
@@ -266,7 +266,7 @@ const lessonTapToFrame: Scenario = async ({ browser, app }) => {
     inPhoneContext(browser, async (page) => {
       await signIn(page, app.url)
       await page.locator(TRIAL_SERIES_ROW).waitFor()
-      await serviceWorkerSettled(page)
+      await serviceWorkerSettled(page, app)
       const { wire } = await throttle(page)
       await page.locator(TRIAL_SERIES_ROW).click()
       await page.locator(`${LESSON_PAGE} .catalogue__row`).first().waitFor({ timeout: 60_000 })

@@ -351,8 +351,8 @@ async function main(): Promise<void> {
     const appUrl = `${appServer.url}/`
     const bench: Bench = {
       browser,
-      app: { name: 'Velmora', url: appUrl, ready: await appReadySelector(browser, appUrl) },
-      baseline: { name: 'baseline', url: `${baseServer.url}/`, ready: '.van-button' },
+      app: { name: 'Velmora', url: appUrl, ready: await appReadySelector(browser, appUrl), serviceWorker: true },
+      baseline: { name: 'baseline', url: `${baseServer.url}/`, ready: '.van-button', serviceWorker: false },
     }
     const reports: Report[] = []
     // BENCH_ONLY=name[,name] runs only the scenarios whose function names contain one of them.

@@ -72,6 +72,22 @@ const WATCH_FRAMES = `(() => {
   state.raf = requestAnimationFrame(frame)
 })()`
 
+/** Collects the page's "markdown-render" user timings from now on (a fresh list each time). */
+const WATCH_RENDERS = `(() => {
+  window.__renders?.observer.disconnect()
+  const state = { entries: [], observer: new PerformanceObserver((list) => state.entries.push(...list.getEntriesByName('markdown-render'))) }
+  state.observer.observe({ type: 'measure' })
+  window.__renders = state
+})()`
+
+/** The renders collected, as duration, start and length rendered, the last ones still queued included. */
+const TAKE_RENDERS = `(() => {
+  const state = window.__renders
+  state.entries.push(...state.observer.takeRecords().filter((entry) => entry.name === 'markdown-render'))
+  state.observer.disconnect()
+  return state.entries.map((entry) => ({ duration: entry.duration, at: entry.startTime, length: (entry.detail && entry.detail.length) || 0 }))
+})()`
+
 /**
  * The page's renders of `answer` (each a prefix of it: the view renders the trimmed text, and
  * the answer starts with no blank) replayed back to back, with the times they ran at in the
@@ -126,7 +142,8 @@ async function answerCost(page: Page, cdp: CDPSession, base: string, raw: string
   const scripted = await page.request.post(new URL('/__demo/ai/script', base).href, { data: { mode: 'modestart', raw, delayMs } })
   if (!scripted.ok()) throw new Error(`the demo server took no script: ${scripted.status()}`)
   await ai.locator('.aiark__field').fill('注射后怎么护理？')
-  await page.evaluate(() => performance.clearMeasures('markdown-render'))
+  // The page clears its render entries once an answer is drawn: an observer sees each as it comes.
+  await page.evaluate(WATCH_RENDERS)
   const before = await taskMs(cdp)
   await page.evaluate(WATCH_FRAMES)
   await ai.getByRole('button', { name: '发送' }).click()
@@ -134,13 +151,7 @@ async function answerCost(page: Page, cdp: CDPSession, base: string, raw: string
   await page.waitForFunction((selector) => !document.querySelector(`${selector} .aiark__icon-button[aria-label="发送"]`)?.hasAttribute('disabled'), AI_PAGE, { timeout: 60_000 })
   const longestFrame = await stopFrames(page)
   const spent = (await taskMs(cdp)) - before
-  const entries = await page.evaluate(() =>
-    performance.getEntriesByName('markdown-render').map((entry) => ({
-      duration: entry.duration,
-      at: entry.startTime,
-      length: ((entry as PerformanceMeasure).detail as { length?: number } | null)?.length ?? 0,
-    })),
-  )
+  const entries = (await page.evaluate(TAKE_RENDERS)) as { duration: number; at: number; length: number }[]
   const renderMs = entries.reduce((total, entry) => total + entry.duration, 0)
   return { taskMs: spent, renderMs, renders: entries.map(({ length, at }) => ({ length, at })), longestFrame }
 }

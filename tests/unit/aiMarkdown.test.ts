@@ -117,6 +117,16 @@ describe('a tail re-rendered at most every 100 ms', () => {
     expect(parts.at(-1)).toMatchObject(expected)
   })
 
+  it('draws a finished text whole at once, even within the interval', async () => {
+    const md = await loadMarkdown()
+    const renderer = new StreamingMarkdown(md, { tailEveryMs: 100 })
+    renderer.renderParts('第一段\n\n第二', 0)
+    const streaming = renderer.renderParts('第一段\n\n第二段写完了', 40)
+    expect(streaming.tailDueInMs).toBeGreaterThan(0)
+    const whole = renderer.renderParts('第一段\n\n第二段写完了', 41, true)
+    expect([whole.blocks.join('') + whole.tail, whole.tailDueInMs]).toEqual([md.render('第一段\n\n第二段写完了'), 0])
+  })
+
   it('shows every finished block at once and ends with one render of the final text', async () => {
     const md = await loadMarkdown()
     const renderer = new StreamingMarkdown(md, { tailEveryMs: 100 })
@@ -140,7 +150,7 @@ describe('the Markdown view', () => {
     await loadMarkdown()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     try {
-      const view = mount(MarkdownBlock, { props: { text: '第一' } })
+      const view = mount(MarkdownBlock, { props: { text: '第一', streaming: true } })
       await flushPromises()
       expect(view.find('.md__body').text()).toBe('第一')
       // Within the interval: the view keeps the earlier state of the tail...
@@ -151,6 +161,25 @@ describe('the Markdown view', () => {
       vi.advanceTimersByTime(200)
       await flushPromises()
       expect(view.find('.md__body').text()).toBe('第一段\n第二段还在写')
+      view.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('draws the answer whole as soon as it has ended, not at the tail\'s next turn', async () => {
+    const { flushPromises, mount } = await import('@vue/test-utils')
+    const { default: MarkdownBlock } = await import('../../src/app/modules/aiarkpage/views/MarkdownBlock.vue')
+    await loadMarkdown()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const view = mount(MarkdownBlock, { props: { text: '第一', streaming: true } })
+      await flushPromises()
+      vi.advanceTimersByTime(40)
+      await view.setProps({ text: '第一段\n\n第二段写完了' })
+      expect(view.find('.md__body').text()).toBe('第一段')
+      await view.setProps({ streaming: false })
+      expect(view.find('.md__body').text()).toBe('第一段\n第二段写完了')
       view.unmount()
     } finally {
       vi.useRealTimers()

@@ -15,6 +15,7 @@ import { area, type DemoState } from '../state.ts'
 import { actingMember, findDemoUser, NOT_SIGNED_IN, type DemoUser } from './account.ts'
 import { grantSeries, grantVideoMembership } from './courses.ts'
 import { seriesSummaries } from './home.ts'
+import { sendPicture } from '../hosting.ts'
 import type { RouteModule } from './index.ts'
 
 interface Plan {
@@ -365,6 +366,6 @@ export const registerPayments: RouteModule = (api, state) => {
   api.app.get('/media/pay/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const svg = pictureSvg(request.params.file)
     if (!svg) return reply.code(404).send({ success: false, des: 'not found' })
-    return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'public, max-age=3600').type('image/svg+xml').send(svg)
+    return sendPicture(reply, 'image/svg+xml', svg)
   })
 }

@@ -31,9 +31,14 @@ export default defineConfig({
       // public/manifest.webmanifest is the app's manifest.
       manifest: false,
       workbox: {
-        // Every file the build writes (whatever modules and routes are added), so a warm start
-        // needs the network for no code; media and API replies are never precached.
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // Every file the build writes, whatever its kind (the PDF worker is an .mjs) and whatever
+        // modules and routes are added, so a warm start needs the network for no code. Left out:
+        // PDF.js's data files (character maps, standard fonts, image decoders, colour profiles,
+        // 3.4 MB that only some documents fetch, and then from the HTTP cache's copy) and their
+        // licences. Media and API replies are never precached. The worker and its runtime leave
+        // themselves out.
+        globPatterns: ['**/*'],
+        globIgnores: ['pdfjs/**'],
         maximumFileSizeToCacheInBytes: 2_000_000,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/cos\//, /^\/h5\//, /^\/__demo\//],

@@ -2,8 +2,9 @@
  * The AI chat: an 8,000-character Markdown answer streamed in 3-character pieces (paced as a
  * model streams them, and back to back) against the same answer arriving in one piece (one
  * render of the final text): the time spent rendering Markdown and the main-thread time in
- * all; the longest frame while it streams; and the longest frame while a conversation of 200
- * bubbles is scrolled from top to bottom.
+ * all (on loopback, and the paced answer against one piece under the phone profile of
+ * bench/phone.ts); the longest frame while it streams; and the longest frame while a
+ * conversation of 200 bubbles is scrolled from top to bottom.
  *
  * The render time measured in the page is mostly the processor waking up: every render of a
  * streamed answer runs in a task of its own after the main thread has idled, and such a render
@@ -15,10 +16,13 @@ import type { CDPSession, Page } from 'playwright-core'
 import { PHONE } from '../scripts/chromium.ts'
 import { ANSWER_TAIL_EVERY_MS, loadMarkdown, StreamingMarkdown } from '../src/app/services/markdown.ts'
 import type { Check, Scenario } from './types.ts'
-import { RUNS, median, signInToTabs as signIn } from './support.ts'
+import { RUNS, median, serviceWorkerSettled, signInToTabs as signIn } from './support.ts'
+import { PROFILE, throttle, unthrottle } from './phone.ts'
 
 /** The goal for the render work of a streamed answer, as a multiple of one render of the final text. */
 const STREAMED_RENDER_GOAL = 2
+/** Under the phone profile, a streamed answer's main-thread time against the same answer in one piece. */
+const STREAMED_BUSY_GOAL = 2
 /** The longest main-thread task while an answer streams may not drop frames for long. */
 const LONGEST_FRAME_GOAL_MS = 50
 
@@ -70,6 +74,22 @@ const WATCH_FRAMES = `(() => {
     state.raf = requestAnimationFrame(frame)
   }
   state.raf = requestAnimationFrame(frame)
+})()`
+
+/** Collects the page's "markdown-render" user timings from now on (a fresh list each time). */
+const WATCH_RENDERS = `(() => {
+  window.__renders?.observer.disconnect()
+  const state = { entries: [], observer: new PerformanceObserver((list) => state.entries.push(...list.getEntriesByName('markdown-render'))) }
+  state.observer.observe({ type: 'measure' })
+  window.__renders = state
+})()`
+
+/** The renders collected, as duration, start and length rendered, the last ones still queued included. */
+const TAKE_RENDERS = `(() => {
+  const state = window.__renders
+  state.entries.push(...state.observer.takeRecords().filter((entry) => entry.name === 'markdown-render'))
+  state.observer.disconnect()
+  return state.entries.map((entry) => ({ duration: entry.duration, at: entry.startTime, length: (entry.detail && entry.detail.length) || 0 }))
 })()`
 
 /**
@@ -126,7 +146,8 @@ async function answerCost(page: Page, cdp: CDPSession, base: string, raw: string
   const scripted = await page.request.post(new URL('/__demo/ai/script', base).href, { data: { mode: 'modestart', raw, delayMs } })
   if (!scripted.ok()) throw new Error(`the demo server took no script: ${scripted.status()}`)
   await ai.locator('.aiark__field').fill('注射后怎么护理？')
-  await page.evaluate(() => performance.clearMeasures('markdown-render'))
+  // The page clears its render entries once an answer is drawn: an observer sees each as it comes.
+  await page.evaluate(WATCH_RENDERS)
   const before = await taskMs(cdp)
   await page.evaluate(WATCH_FRAMES)
   await ai.getByRole('button', { name: '发送' }).click()
@@ -134,13 +155,7 @@ async function answerCost(page: Page, cdp: CDPSession, base: string, raw: string
   await page.waitForFunction((selector) => !document.querySelector(`${selector} .aiark__icon-button[aria-label="发送"]`)?.hasAttribute('disabled'), AI_PAGE, { timeout: 60_000 })
   const longestFrame = await stopFrames(page)
   const spent = (await taskMs(cdp)) - before
-  const entries = await page.evaluate(() =>
-    performance.getEntriesByName('markdown-render').map((entry) => ({
-      duration: entry.duration,
-      at: entry.startTime,
-      length: ((entry as PerformanceMeasure).detail as { length?: number } | null)?.length ?? 0,
-    })),
-  )
+  const entries = (await page.evaluate(TAKE_RENDERS)) as { duration: number; at: number; length: number }[]
   const renderMs = entries.reduce((total, entry) => total + entry.duration, 0)
   return { taskMs: spent, renderMs, renders: entries.map(({ length, at }) => ({ length, at })), longestFrame }
 }
@@ -218,6 +233,15 @@ export const aiChat: Scenario = async ({ browser, app }) => {
     const burst = await answerCost(page, cdp, app.url, pieces)
     await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
     const whole = await answerCost(page, cdp, app.url, [pieces.join('')])
+    // The same streamed answer and one piece, the app installed, under the phone profile.
+    await serviceWorkerSettled(page, app)
+    const phone = await throttle(page)
+    await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
+    const phoneStreamed = await answerCost(page, cdp, app.url, pieces, PIECE_PAUSE_MS)
+    await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
+    const phoneWhole = await answerCost(page, cdp, app.url, [pieces.join('')])
+    await unthrottle(phone.cdp)
+    await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
 
     await seedConversation(page, BUBBLES)
     await page.reload()
@@ -239,6 +263,11 @@ export const aiChat: Scenario = async ({ browser, app }) => {
         detail: `${workRatio.toFixed(2)}× (${pacedWork!.toFixed(1)} ms against ${wholeWork!.toFixed(1)} ms; back to back ${(burstWork! / wholeWork!).toFixed(2)}×)`,
       },
       {
+        label: `a streamed answer's main-thread time at most ${STREAMED_BUSY_GOAL}× the same answer in one piece (${PROFILE})`,
+        ok: phoneStreamed.taskMs / phoneWhole.taskMs <= STREAMED_BUSY_GOAL,
+        detail: `${(phoneStreamed.taskMs / phoneWhole.taskMs).toFixed(2)}× (${Math.round(phoneStreamed.taskMs)} ms against ${Math.round(phoneWhole.taskMs)} ms)`,
+      },
+      {
         label: `no frame longer than ${LONGEST_FRAME_GOAL_MS} ms while an answer streams or a long chat scrolls`,
         ok: streamed.longestFrame < LONGEST_FRAME_GOAL_MS && scrolled < LONGEST_FRAME_GOAL_MS,
         detail: `streaming ${Math.round(streamed.longestFrame)} ms, scrolling ${Math.round(scrolled)} ms`,
@@ -252,6 +281,7 @@ export const aiChat: Scenario = async ({ browser, app }) => {
         { scenario: together, measure: `Markdown render work (the page's ${burst.renders.length} renders replayed back to back)`, unit: 'ms', app: burstWork!, baseline: wholeWork! },
         { scenario: together, measure: 'Markdown render time in the page', unit: 'ms', app: burst.renderMs, baseline: whole.renderMs },
         { scenario: together, measure: 'main-thread time until it ends', unit: 'ms', app: burst.taskMs, baseline: whole.taskMs },
+        { scenario: `${paced}, ${PROFILE}`, measure: 'main-thread time until it ends', unit: 'ms', app: phoneStreamed.taskMs, baseline: phoneWhole.taskMs },
         { scenario: `${name}, ${PIECE}-char pieces ${PIECE_PAUSE_MS} ms apart`, measure: 'longest frame while it streams', unit: 'ms', app: streamed.longestFrame, baseline: null },
         { scenario: `AI chat of ${BUBBLES} bubbles, top to bottom`, measure: 'longest frame while scrolling', unit: 'ms', app: scrolled, baseline: null },
       ],

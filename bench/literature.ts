@@ -3,18 +3,22 @@
  * first page drawn, and the JavaScript heap once the first page shows, after scrolling to the
  * last page and after scrolling back to the top (garbage collected before each reading). Pages
  * far from the screen are released, so the heap after the round trip stays near the first one
- * and only a few pages are ever drawn at once.
+ * and only a few pages are ever drawn at once. The tap to the first page is timed again with the
+ * installed app under the phone profile (bench/phone.ts).
  */
 import type { Browser, Page } from 'playwright-core'
 import { PHONE } from '../scripts/chromium.ts'
-import type { Report, Scenario } from './types.ts'
-import { signInToTabs as signIn } from './support.ts'
+import type { Report, Scenario, Target } from './types.ts'
+import { serviceWorkerSettled, signInToTabs as signIn } from './support.ts'
+import { PROFILE, spreadRow, throttle, timeCheck } from './phone.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9)
 const TWENTY_PAGES = '注射医师面部解剖手册'
 const READER = '.app-page[data-route="/literature-details"] .pdf-viewer'
 /** At most this many pages may be drawn at any time while scrolling through the document. */
 const MOST_DRAWN = 4
+/** Under the phone profile, the row tap to the first page drawn. */
+const FIRST_PAGE_GOAL_MS = 1500
 
 
 /** Notes the last tap, and the first frame on which a page of the reader has been drawn. */
@@ -62,19 +66,30 @@ interface Sample {
   mostDrawn: number
 }
 
-async function oneRun(browser: Browser, url: string): Promise<Sample> {
+/** Signed in, on the literature tab with the 20-page document's row shown; taps it and waits for its first drawn page. */
+async function toFirstPage(page: Page, app: Target, phone: boolean): Promise<number> {
+  await signIn(page, app.url)
+  const shell = page.locator('.app-page[data-route="/tabs"]')
+  await shell.locator('.van-tab', { hasText: '文献' }).click()
+  const row = shell.getByTestId('literature-row').filter({ hasText: TWENTY_PAGES })
+  await row.waitFor()
+  if (phone) {
+    // The installed app (its precache holds the reader's code and the PDF worker) on a phone's network.
+    await serviceWorkerSettled(page, app)
+    await throttle(page)
+  }
+  await page.evaluate(`(${WATCH_READER})()`)
+  await row.click()
+  await page.waitForFunction(() => window.__reader?.drawnAt != null, null, { timeout: 60_000 })
+  const { tapAt, drawnAt } = (await page.evaluate(() => window.__reader))!
+  return drawnAt! - tapAt!
+}
+
+async function oneRun(browser: Browser, app: Target): Promise<Sample> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
-    await signIn(page, url)
-    const shell = page.locator('.app-page[data-route="/tabs"]')
-    await shell.locator('.van-tab', { hasText: '文献' }).click()
-    const row = shell.getByTestId('literature-row').filter({ hasText: TWENTY_PAGES })
-    await row.waitFor()
-    await page.evaluate(`(${WATCH_READER})()`)
-    await row.click()
-    await page.waitForFunction(() => window.__reader?.drawnAt != null, null, { timeout: 20_000 })
-    const { tapAt, drawnAt } = (await page.evaluate(() => window.__reader))!
+    const firstPage = await toFirstPage(page, app, false)
     const start = await heapKb(page)
     const count = Number(await page.locator(READER).getAttribute('data-page-count'))
     const down = Array.from({ length: count }, (_, i) => i + 1)
@@ -82,7 +97,7 @@ async function oneRun(browser: Browser, url: string): Promise<Sample> {
     const atEnd = await heapKb(page)
     const mostUp = await scrollThrough(page, down.reverse().slice(1))
     const back = await heapKb(page)
-    return { firstPage: drawnAt! - tapAt!, heap: [start, atEnd, back], mostDrawn: Math.max(mostDown, mostUp) }
+    return { firstPage, heap: [start, atEnd, back], mostDrawn: Math.max(mostDown, mostUp) }
   } finally {
     await context.close()
   }
@@ -97,9 +112,19 @@ function median(values: number[]): number {
 export const literatureReader: Scenario = async ({ browser, app }): Promise<Report> => {
   const samples: Sample[] = []
   // The first run warms the server and the browser and is not counted.
+  const phone: number[] = []
   for (let i = 0; i <= RUNS; i++) {
-    const sample = await oneRun(browser, app.url)
+    const sample = await oneRun(browser, app)
     if (i > 0) samples.push(sample)
+  }
+  for (let i = 0; i <= RUNS; i++) {
+    const context = await browser.newContext(PHONE)
+    try {
+      const ms = await toFirstPage(await context.newPage(), app, true)
+      if (i > 0) phone.push(ms)
+    } finally {
+      await context.close()
+    }
   }
   const scenario = `literature reader (20-page PDF), median of ${RUNS}`
   const heap = (n: 0 | 1 | 2) => median(samples.map((s) => s.heap[n]))
@@ -110,8 +135,10 @@ export const literatureReader: Scenario = async ({ browser, app }): Promise<Repo
       { scenario, measure: 'JS heap, first page drawn', unit: 'kB', app: heap(0), baseline: null },
       { scenario, measure: 'JS heap, scrolled to the last page', unit: 'kB', app: heap(1), baseline: null },
       { scenario, measure: 'JS heap, scrolled back to the top', unit: 'kB', app: heap(2), baseline: null },
+      spreadRow(`literature reader (20-page PDF), ${PROFILE}`, 'feed row tap → first page drawn', 'ms', phone, null),
     ],
     checks: [
+      timeCheck('literature row tap → first PDF page drawn', phone, FIRST_PAGE_GOAL_MS),
       { label: `at most ${MOST_DRAWN} PDF pages drawn at once while scrolling`, ok: mostDrawn <= MOST_DRAWN, detail: `${mostDrawn} at most` },
     ],
   }

@@ -1,6 +1,7 @@
 /**
  * Live room figures: the time from tapping "进入直播间" on the details page to the teacher's first
- * video frame in the room (median of BENCH_RUNS entries), and the chat's message-to-screen
+ * video frame in the room (median of BENCH_RUNS entries, on loopback and, with the app installed,
+ * under the phone profile of bench/phone.ts), and the chat's message-to-screen
  * latency between two signed-in phones in one room on loopback (median and worst of 50
  * messages, each sent after the previous one arrived). Times are taken in the pages; both
  * pages share this machine's clock through performance.timeOrigin.
@@ -8,10 +9,14 @@
 import type { Page } from 'playwright-core'
 import { PHONE } from '../scripts/chromium.ts'
 import type { Scenario } from './types.ts'
+import { PROFILE, spreadRow, throttle, timeCheck, unthrottle } from './phone.ts'
+import { serviceWorkerSettled } from './support.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9)
 const MESSAGES = 50
 const BROADCAST = 301
+/** Under the phone profile, the tap on "进入直播间" to the room's first video frame. */
+const ROOM_FRAME_GOAL_MS = 800
 const page$ = (route: string) => `.app-page[data-route="${route}"]`
 
 const median = (values: number[]) => {
@@ -102,13 +107,22 @@ export const liveScenario: Scenario = async ({ browser, app }) => {
     await toDetails(b, app.url, '13900139000')
 
     // Entering the room, RUNS times after one unrecorded warm-up; the back button closes it.
-    const entries: number[] = []
-    for (let i = 0; i <= RUNS; i++) {
-      const ms = await enterOnce(a)
-      if (i > 0) entries.push(ms)
-      await a.goBack()
-      await a.locator(page$('/live-play')).waitFor({ state: 'detached' })
+    // On loopback, then, with the app installed, under the phone profile.
+    const enterRuns = async () => {
+      const entries: number[] = []
+      for (let i = 0; i <= RUNS; i++) {
+        const ms = await enterOnce(a)
+        if (i > 0) entries.push(ms)
+        await a.goBack()
+        await a.locator(page$('/live-play')).waitFor({ state: 'detached' })
+      }
+      return entries
     }
+    const entries = await enterRuns()
+    await serviceWorkerSettled(a, app)
+    const { cdp } = await throttle(a)
+    const phoneEntries = await enterRuns()
+    await unthrottle(cdp)
 
     await enterOnce(a)
     await b.locator(page$('/live-details')).getByRole('button', { name: '进入直播间' }).click()
@@ -133,10 +147,12 @@ export const liveScenario: Scenario = async ({ browser, app }) => {
     return {
       rows: [
         { scenario: room, measure: '"进入直播间" tap → first video frame', unit: 'ms', app: median(entries), baseline: null },
+        spreadRow(`live room (broadcast ${BROADCAST}), ${PROFILE}`, '"进入直播间" tap → first video frame', 'ms', phoneEntries, null),
         { scenario: chat, measure: 'message sent → on the other screen, median', unit: 'ms', app: median(latencies), baseline: null },
         { scenario: chat, measure: 'message sent → on the other screen, worst', unit: 'ms', app: Math.max(...latencies), baseline: null },
       ],
       checks: [
+        timeCheck('"进入直播间" tap → first room video frame', phoneEntries, ROOM_FRAME_GOAL_MS),
         {
           label: 'every chat message reached the other phone',
           ok: latencies.length === MESSAGES,

@@ -10,7 +10,7 @@
  * The service worker's own downloads (its precache after the first start) run outside the page
  * and are not in the page's byte figures.
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Check, Row, Scenario, Target } from './types.ts'
 import {
   CONSENT_CARD,
@@ -31,12 +31,23 @@ import {
 } from './support.ts'
 
 export const PHONE_PROFILE = { roundTripMs: 150, downKbps: 1600, upKbps: 750, cpuSlowdown: 4 }
-const PROFILE = `phone profile: ${PHONE_PROFILE.roundTripMs} ms RTT, ${PHONE_PROFILE.downKbps / 1000} Mbps down, CPU ${PHONE_PROFILE.cpuSlowdown}×`
+export const PROFILE = `phone profile: ${PHONE_PROFILE.roundTripMs} ms RTT, ${PHONE_PROFILE.downKbps / 1000} Mbps down, CPU ${PHONE_PROFILE.cpuSlowdown}×`
 
-/** Goals, each in one run: the app against the bare page, and the lesson tap in absolute time. */
-export const COLD_START_RATIO_GOAL = 1.3
-export const WARM_START_RATIO_GOAL = 1.3
-export const LESSON_TAP_TO_FRAME_GOAL_MS = 1500
+/**
+ * Goals, each in one run: the app against the bare page, and the other paths in absolute time.
+ * The budgets the app met before these goals (1.3× for both starts, 1.5 s to a lesson's first
+ * frame) are checked too, so a run shows a goal missed apart from a budget broken.
+ */
+export const COLD_START_RATIO_GOAL = 1.1
+export const COLD_START_RATIO_BUDGET = 1.3
+export const WARM_START_RATIO_GOAL = 1.0
+export const WARM_START_RATIO_BUDGET = 1.3
+export const SIGNED_IN_START_GOAL_MS = 1000
+export const SIGNED_IN_LARGEST_PAINT_GOAL_MS = 1200
+export const LESSON_TAP_TO_FRAME_BUDGET_MS = 1500
+export const HLS_TAP_TO_FRAME_GOAL_MS = 800
+/** The JavaScript heap after 50 openings of the lesson page at most this multiple of the one after 5. */
+export const LESSON_HEAP_GROWTH_BUDGET = 1.5
 
 /** What one load sent over the wire, seen from the page's own network. */
 export interface Wire {
@@ -92,6 +103,13 @@ export async function throttle(page: Page): Promise<{ cdp: CDPSession; wire: Wir
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_PROFILE.cpuSlowdown })
   return { cdp, wire }
+}
+
+/** Back to the machine's own network and processor speed. */
+export async function unthrottle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
 }
 
 /** Waits until the page's network has been quiet for a while (the whole load is in). */
@@ -150,8 +168,8 @@ async function watchedShown(cdp: CDPSession, timeoutMs: number): Promise<void> {
 }
 
 /** A new page of the same profile, as the next start of the app: the earlier page is closed. */
-async function nextStart(context: BrowserContext, earlier: Page): Promise<Page> {
-  await serviceWorkerSettled(earlier)
+async function nextStart(context: BrowserContext, earlier: Page, target: Target): Promise<Page> {
+  await serviceWorkerSettled(earlier, target)
   await earlier.close()
   return context.newPage()
 }
@@ -168,7 +186,7 @@ async function runs<T>(measure: () => Promise<T>): Promise<T[]> {
 
 const rangeOf = (s: Spread) => ({ min: s.min, max: s.max })
 
-function spreadRow(scenario: string, measure: string, unit: Row['unit'], app: number[], baseline: number[] | null): Row {
+export function spreadRow(scenario: string, measure: string, unit: Row['unit'], app: number[], baseline: number[] | null): Row {
   const a = spread(app)
   const b = baseline ? spread(baseline) : null
   return { scenario, measure, unit, app: a.median, baseline: b?.median ?? null, range: { app: rangeOf(a), baseline: b ? rangeOf(b) : null } }
@@ -183,9 +201,20 @@ function loadRows(scenario: string, ready: string, app: Load[], baseline: Load[]
   ]
 }
 
-function ratioCheck(label: string, app: Load[], baseline: Load[], goal: number): Check {
+/** The goal, and the budget it tightens, of the app's median against the bare page's. */
+function ratioChecks(label: string, app: Load[], baseline: Load[], goal: number, budget: number): Check[] {
   const ratio = spread(app.map((l) => l.visibleAt)).median / spread(baseline.map((l) => l.visibleAt)).median
-  return { label: `${label} at most ${goal}× the bare page's (${PROFILE})`, ok: ratio <= goal, detail: `${ratio.toFixed(2)}×` }
+  return [goal, budget].map((limit, i) => ({
+    label: `${label} at most ${limit}× the bare page's (${i === 0 ? 'goal' : 'budget'}; ${PROFILE})`,
+    ok: ratio <= limit,
+    detail: `${ratio.toFixed(2)}×`,
+  }))
+}
+
+/** A median of milliseconds at most `limit`. */
+export function timeCheck(label: string, values: number[], limit: number): Check {
+  const { median } = spread(values)
+  return { label: `${label} at most ${limit} ms (${PROFILE})`, ok: median <= limit, detail: `median ${Math.round(median)} ms` }
 }
 
 /** Cold start: empty profile, to the consent card; the bare page to its button. */
@@ -202,7 +231,7 @@ const coldStart: Scenario = async ({ browser, app, baseline }) => {
   baseLoads.shift()
   return {
     rows: loadRows(`cold start, ${PROFILE}`, app.ready === CONSENT_CARD ? 'consent card' : app.ready, appLoads, baseLoads),
-    checks: [ratioCheck('cold start to the consent card', appLoads, baseLoads, COLD_START_RATIO_GOAL)],
+    checks: ratioChecks('cold start to the consent card', appLoads, baseLoads, COLD_START_RATIO_GOAL, COLD_START_RATIO_BUDGET),
   }
 }
 
@@ -213,13 +242,13 @@ const warmStart: Scenario = async ({ browser, app, baseline }) => {
       await first.goto(app.url)
       await first.locator(CONSENT_CARD).getByRole('button', { name: '同意', exact: true }).click()
       await first.locator(SIGN_IN_PAGE).waitFor()
-      return timedLoad(await nextStart(context, first), app.url, SIGN_IN_PAGE)
+      return timedLoad(await nextStart(context, first, app), app.url, SIGN_IN_PAGE)
     })
   const baseWarm = () =>
     inPhoneContext(browser, async (first, context) => {
       await first.goto(baseline.url)
       await first.locator(baseline.ready).waitFor()
-      return timedLoad(await nextStart(context, first), baseline.url, baseline.ready)
+      return timedLoad(await nextStart(context, first, baseline), baseline.url, baseline.ready)
     })
   const appLoads: Load[] = []
   const baseLoads: Load[] = []
@@ -235,7 +264,7 @@ const warmStart: Scenario = async ({ browser, app, baseline }) => {
       ...loadRows(`warm start after consent, ${PROFILE}`, 'sign-in page', appLoads, baseLoads),
       spreadRow(`warm start after consent, ${PROFILE}`, 'requests revalidated (304)', 'files', appLoads.map((l) => l.revalidated), baseLoads.map((l) => l.revalidated)),
     ],
-    checks: [ratioCheck('warm start to the sign-in page', appLoads, baseLoads, WARM_START_RATIO_GOAL)],
+    checks: ratioChecks('warm start to the sign-in page', appLoads, baseLoads, WARM_START_RATIO_GOAL, WARM_START_RATIO_BUDGET),
     details: [`warm start: median ${revalidated} revalidated requests`],
   }
 }
@@ -246,51 +275,60 @@ const signedInStart: Scenario = async ({ browser, app }) => {
     inPhoneContext(browser, async (first, context) => {
       await signIn(first, app.url)
       await first.locator(COURSE_INDEX).first().waitFor()
-      return timedLoad(await nextStart(context, first), app.url, COURSE_INDEX)
+      return timedLoad(await nextStart(context, first, app), app.url, COURSE_INDEX)
     }),
   )
   const scenario = `signed-in warm start, ${PROFILE}`
   const paints = loads.map((l) => l.largestPaint).filter((v): v is number => v !== null)
   return {
     rows: [...loadRows(scenario, 'course index', loads, null), ...(paints.length ? [spreadRow(scenario, 'navigation → largest paint', 'ms', paints, null)] : [])],
-    checks: [],
+    checks: [
+      timeCheck('signed-in warm start to the first course row', loads.map((l) => l.visibleAt), SIGNED_IN_START_GOAL_MS),
+      paints.length
+        ? timeCheck('signed-in warm start to the largest paint', paints, SIGNED_IN_LARGEST_PAINT_GOAL_MS)
+        : { label: 'signed-in warm start to the largest paint', ok: false, detail: 'no largest paint seen' },
+    ],
   }
 }
 
 /**
- * First lesson tap to the first video frame of the trial lesson, signed in, after the lesson
- * page's catalogue showed and its loads (the player library among them) came in.
+ * A lesson tap to its video's first frame, signed in, after the lesson page's catalogue showed
+ * and its loads (the player library among them) came in: the trial lesson of series 102 (HLS)
+ * and the second, free lesson of series 101 (MP4).
  */
-const lessonTapToFrame: Scenario = async ({ browser, app }) => {
-  const samples = await runs(() =>
+async function lessonTap(browser: Browser, app: Target, seriesId: number, row: number): Promise<{ ms: number; hlsBytes: number }[]> {
+  const seriesRow = `${COURSE_INDEX}[data-series-id="${seriesId}"]`
+  return runs(() =>
     inPhoneContext(browser, async (page) => {
       await signIn(page, app.url)
-      await page.locator(TRIAL_SERIES_ROW).waitFor()
-      await serviceWorkerSettled(page)
+      await page.locator(seriesRow).waitFor()
+      await serviceWorkerSettled(page, app)
       const { wire } = await throttle(page)
-      await page.locator(TRIAL_SERIES_ROW).click()
-      await page.locator(`${LESSON_PAGE} .catalogue__row`).first().waitFor({ timeout: 60_000 })
+      await page.locator(seriesRow).click()
+      await page.locator(`${LESSON_PAGE} .catalogue__row`).nth(row).waitFor({ timeout: 60_000 })
       await networkQuiet(page, wire)
       await page.evaluate(`(${WATCH_LESSON})()`)
-      await page.locator(`${LESSON_PAGE} .catalogue__row`).first().click()
+      await page.locator(`${LESSON_PAGE} .catalogue__row`).nth(row).click()
       await page.waitForFunction(() => window.__lesson?.frameAt != null, null, { timeout: 60_000 })
       const [tapAt, frameAt] = await page.evaluate(() => [window.__lesson!.taps.at(-1)!, window.__lesson!.frameAt!])
       return { ms: frameAt - tapAt, hlsBytes: wire.bytesOf(HLS_CHUNK) }
     }),
   )
-  const scenario = `lesson (series 102, HLS), ${PROFILE}`
-  const tap = spread(samples.map((s) => s.ms))
+}
+
+const lessonTapToFrame: Scenario = async ({ browser, app }) => {
+  const hls = await lessonTap(browser, app, 102, 0)
+  const mp4 = await lessonTap(browser, app, 101, 1)
+  const hlsScenario = `lesson (series 102, HLS), ${PROFILE}`
   return {
     rows: [
-      spreadRow(scenario, 'first lesson tap → first video frame', 'ms', samples.map((s) => s.ms), null),
-      spreadRow(scenario, 'hls.js bytes on the page’s wire', 'kB', samples.map((s) => kB(s.hlsBytes)), null),
+      spreadRow(hlsScenario, 'lesson tap → first video frame', 'ms', hls.map((s) => s.ms), null),
+      spreadRow(hlsScenario, 'hls.js bytes on the page’s wire', 'kB', hls.map((s) => kB(s.hlsBytes)), null),
+      spreadRow(`lesson (series 101, MP4), ${PROFILE}`, 'lesson tap → first video frame', 'ms', mp4.map((s) => s.ms), null),
     ],
     checks: [
-      {
-        label: `first lesson tap → first video frame at most ${LESSON_TAP_TO_FRAME_GOAL_MS} ms (${PROFILE})`,
-        ok: tap.median <= LESSON_TAP_TO_FRAME_GOAL_MS,
-        detail: `median ${Math.round(tap.median)} ms`,
-      },
+      timeCheck('HLS lesson tap → first video frame', hls.map((s) => s.ms), HLS_TAP_TO_FRAME_GOAL_MS),
+      timeCheck('HLS lesson tap → first video frame (budget)', hls.map((s) => s.ms), LESSON_TAP_TO_FRAME_BUDGET_MS),
     ],
   }
 }
@@ -322,6 +360,7 @@ const lessonHeap: Scenario = async ({ browser, app }) => {
     }
     return used
   })
+  const growth = heap[1]! / heap[0]!
   return {
     rows: marks.map((cycles, i) => ({
       scenario: 'lesson page opened and closed (every other one playing), loopback',
@@ -330,7 +369,13 @@ const lessonHeap: Scenario = async ({ browser, app }) => {
       app: heap[i]! / 1e6,
       baseline: null,
     })),
-    checks: [],
+    checks: [
+      {
+        label: `JS heap after ${marks[1]} lesson-page cycles at most ${LESSON_HEAP_GROWTH_BUDGET}× the one after ${marks[0]}`,
+        ok: growth <= LESSON_HEAP_GROWTH_BUDGET,
+        detail: `${growth.toFixed(2)}× (${(heap[0]! / 1e6).toFixed(2)} MB → ${(heap[1]! / 1e6).toFixed(2)} MB)`,
+      },
+    ],
   }
 }
 

@@ -45,6 +45,8 @@ const baselineOut = `${root}bench/out/baseline`
 
 /** First-screen JavaScript may weigh at most this much gzipped (1 kB = 1000 bytes, as Vite counts). */
 const FIRST_SCREEN_JS_BUDGET_KB = 150
+/** ...and should weigh no more than this (what it weighed before the shared widgets joined the entry). */
+const FIRST_SCREEN_JS_GOAL_KB = 55
 
 /**
  * Libraries that only later pages need; each must stay out of the first screen. File names are
@@ -124,11 +126,11 @@ const firstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
       { scenario, measure: 'files requested', unit: 'files', app: appAssets.length, baseline: baseAssets.length },
     ],
     checks: [
-      {
-        label: `first-screen JavaScript at most ${FIRST_SCREEN_JS_BUDGET_KB} kB gzip`,
-        ok: kB(appJs) <= FIRST_SCREEN_JS_BUDGET_KB,
+      ...[FIRST_SCREEN_JS_GOAL_KB, FIRST_SCREEN_JS_BUDGET_KB].map((limit, i) => ({
+        label: `first-screen JavaScript at most ${limit} kB gzip (${i === 0 ? 'goal' : 'budget'})`,
+        ok: kB(appJs) <= limit,
         detail: `${kB(appJs).toFixed(1)} kB`,
-      },
+      })),
       {
         label: `no ${LATE_LIBRARIES.map((lib) => lib.name).join(', ')} in the first screen`,
         ok: lateLibraries.length === 0,
@@ -351,8 +353,8 @@ async function main(): Promise<void> {
     const appUrl = `${appServer.url}/`
     const bench: Bench = {
       browser,
-      app: { name: 'Velmora', url: appUrl, ready: await appReadySelector(browser, appUrl) },
-      baseline: { name: 'baseline', url: `${baseServer.url}/`, ready: '.van-button' },
+      app: { name: 'Velmora', url: appUrl, ready: await appReadySelector(browser, appUrl), serviceWorker: true },
+      baseline: { name: 'baseline', url: `${baseServer.url}/`, ready: '.van-button', serviceWorker: false },
     }
     const reports: Report[] = []
     // BENCH_ONLY=name[,name] runs only the scenarios whose function names contain one of them.

@@ -5,6 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE } from '../scripts/chromium.ts'
+import type { Target } from './types.ts'
 
 /** Timed runs per side and path (BENCH_RUNS, default 9, at least 7 for the spread to mean something). */
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9)
@@ -151,10 +152,14 @@ export async function signInToTabs(page: Page, url: string): Promise<void> {
   await page.locator('.app-page[data-route="/tabs"]').waitFor()
 }
 
-/** Resolves once a service worker controls the page (at once on a page without one). */
-export async function serviceWorkerSettled(page: Page): Promise<void> {
+/**
+ * Resolves once a service worker has installed (its precache filled) and controls the page. A
+ * target that registers none (`serviceWorker` false: the bare page) resolves at once; the app
+ * registers its worker during start-up, so its page waits for one to appear.
+ */
+export async function serviceWorkerSettled(page: Page, target: Pick<Target, 'serviceWorker'>): Promise<void> {
+  if (!target.serviceWorker) return
   await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator) || (await navigator.serviceWorker.getRegistrations()).length === 0) return
     await navigator.serviceWorker.ready
     if (navigator.serviceWorker.controller) return
     await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))

@@ -6,6 +6,8 @@ export interface Target {
   url: string
   /** The element whose appearance marks the first screen as shown. */
   ready: string
+  /** It registers a service worker, which a warm start waits for. */
+  serviceWorker: boolean
 }
 
 /** The lowest and highest of a measure's runs (its `app` and `baseline` figures are medians). */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './server.ts'
 import { TEST_SALT } from './testing.ts'
-import { IMMUTABLE, REVALIDATE, SHORT_LIVED, cacheControlFor, isPageAddress } from './hosting.ts'
+import { IMMUTABLE, PICTURE, REVALIDATE, SHORT_LIVED, cacheControlFor, isPageAddress } from './hosting.ts'
 
 /** A build of the shape Vite writes: hashed chunks in assets/, public files beside them. */
 const SCRIPT = `export const text = ${JSON.stringify('速'.repeat(3000))}\n`
@@ -50,6 +50,24 @@ describe('the demo server hosts the build as a production host does', () => {
     const reply = await get(url)
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['cache-control']).toBe(expected)
+  })
+
+  // Every route module's pictures: the records carry their addresses, and a phone keeps them a day.
+  it.each([
+    '/media/pictures/category/1.svg',
+    '/media/logo/logoapp.png',
+    '/media/versonupbg/01.png',
+    '/media/popup/501.svg',
+    '/media/pay/year.svg',
+    '/media/live/cover-301.svg',
+    '/media/activity/71.svg',
+    '/media/personal/card-vip.svg',
+  ])('the picture %s is kept a day or longer', async (url) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^image\//)
+    expect(reply.headers['cache-control']).toBe(PICTURE)
+    expect(Number(/max-age=(\d+)/.exec(String(reply.headers['cache-control']))?.[1])).toBeGreaterThanOrEqual(86_400)
   })
 
   it.each([

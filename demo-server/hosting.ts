@@ -24,6 +24,17 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 /** Files of public/ keep their names across builds but change rarely (the icons). */
 export const SHORT_LIVED = 'public, max-age=86400'
+/**
+ * The pictures under /media/: a new picture gets a new name (records carry the address of their
+ * picture), so one is kept a day, as the public files are. Paid media (videos, documents) are
+ * not pictures and keep their own rules.
+ */
+export const PICTURE = 'public, max-age=86400'
+
+/** Sends a picture of /media/: readable from any origin, as a picture host's files are, and kept a day. */
+export function sendPicture(reply: FastifyReply, type: string, body: string | Buffer): FastifyReply {
+  return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', PICTURE).type(type).send(body)
+}
 
 /** Files Vite writes with a content hash: directly in assets/, and Workbox's runtime at the root. */
 const HASHED = [/^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/, /^\/workbox-[0-9a-f]{8}\.js$/]

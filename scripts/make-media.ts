@@ -47,6 +47,18 @@ const lessonsBySeries = JSON.parse(readFileSync(join(fixtures, 'series-lessons.j
 /** One calm background colour per series. */
 const BACKGROUNDS = ['0x1d3557', '0x264653', '0x3d2c5a', '0x5a3a2c']
 
+/**
+ * A keyframe every second for an MP4. An HLS lesson cuts its segments at keyframes: one after
+ * the first second and then every two seconds give a one-second first segment (the player shows
+ * the first frame after a short download) and two-second segments after it.
+ */
+function keyframes(video: Lesson['video']): string[] {
+  if (video === 'mp4') return ['-g', String(FPS), '-keyint_min', String(FPS), '-sc_threshold', '0']
+  const at = [0, 1]
+  while (at.at(-1)! + 2 < SECONDS) at.push(at.at(-1)! + 2)
+  return ['-g', String(2 * FPS), '-keyint_min', String(FPS), '-sc_threshold', '0', '-force_key_frames', at.join(',')]
+}
+
 if (!existsSync(FONT)) throw new Error(`no CJK font at ${FONT} (set CJK_FONT)`)
 mkdirSync(out, { recursive: true })
 for (const file of readdirSync(out)) if (/\.(ts|m3u8|mp4)$/.test(file)) rmSync(join(out, file))
@@ -75,12 +87,12 @@ try {
       const codecs = [
         '-vf', filter,
         '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-preset', 'veryslow', '-tune', 'stillimage', '-crf', '40',
-        '-g', String(FPS), '-keyint_min', String(FPS), '-sc_threshold', '0',
+        ...keyframes(lesson.video),
         '-af', 'volume=0.15', '-c:a', 'aac', '-b:a', '24k', '-ac', '1', '-shortest',
       ]
       const target =
         lesson.video === 'hls'
-          ? ['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(out, `lesson-${lesson.id}-%02d.ts`), join(out, `lesson-${lesson.id}.m3u8`)]
+          ? ['-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(out, `lesson-${lesson.id}-%02d.ts`), join(out, `lesson-${lesson.id}.m3u8`)]
           : ['-movflags', '+faststart', join(out, `lesson-${lesson.id}.mp4`)]
       execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...input, ...tone, ...codecs, ...target], { stdio: 'inherit' })
       if (lesson.video === 'mp4' && !(lesson.isplay && lesson.preview !== 1)) {

@@ -216,3 +216,22 @@ describe('fixtures that agree', () => {
     expect((await signedGet('/api/lessoncount', { target: 1 })).quantity).toBe(String(total))
   })
 })
+
+describe('the lesson videos', () => {
+  it('every HLS lesson starts with a segment of at most a second, each segment served', async () => {
+    const playlists = (await Promise.all(seriesSummaries.map((s) => series(s.id))))
+      .flatMap((reply) => lessons(reply))
+      .map((lesson) => new URL(lesson.url))
+      .filter((url) => url.pathname.endsWith('.m3u8'))
+      .map((url) => `${url.pathname}${url.search}`)
+    expect(playlists.length).toBeGreaterThan(0)
+    for (const path of new Set(playlists)) {
+      const playlist = await app.inject({ method: 'GET', url: path })
+      expect(playlist.statusCode).toBe(200)
+      const durations = [...playlist.body.matchAll(/#EXTINF:([\d.]+),\s*\n(\S+)/g)]
+      expect(Number(durations[0]![1]), path).toBeLessThanOrEqual(1)
+      const first = await app.inject({ method: 'GET', url: durations[0]![2]! })
+      expect(first.statusCode).toBe(200)
+    }
+  })
+})

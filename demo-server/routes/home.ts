@@ -8,10 +8,11 @@
  */
 import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from './account.ts'
 import { area, type DemoState } from '../state.ts'
+import { sendPicture } from '../hosting.ts'
 import type { RouteModule } from './index.ts'
 
 interface Banner extends Json {
@@ -121,16 +122,13 @@ export const registerHome: RouteModule = (api, state) => {
     const id = Number.parseInt(request.params.file, 10)
     const svg = pictureSvg(request.params.kind, id)
     if (!svg) return reply.code(404).header('Access-Control-Allow-Origin', '*').send({ success: false, des: 'not found' })
-    return sendMedia(reply, 'image/svg+xml', svg)
+    return sendPicture(reply, 'image/svg+xml', svg)
   })
 
-  api.app.get('/media/versonupbg/01.png', async (_request, reply) => sendMedia(reply, 'image/png', rocketPng()))
-  api.app.get('/media/logo/logoapp.png', async (_request, reply) => sendMedia(reply, 'image/png', logoPng()))
+  api.app.get('/media/versonupbg/01.png', async (_request, reply) => sendPicture(reply, 'image/png', rocketPng()))
+  api.app.get('/media/logo/logoapp.png', async (_request, reply) => sendPicture(reply, 'image/png', logoPng()))
 }
 
-function sendMedia(reply: FastifyReply, type: string, body: string | Buffer): FastifyReply {
-  return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'public, max-age=3600').type(type).send(body)
-}
 
 // --- pictures ---------------------------------------------------------------------------------
 

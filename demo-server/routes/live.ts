@@ -15,6 +15,7 @@ import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoU
 import { seriesRights } from './courses.ts'
 import { lessonGrant, ROOM_MEMBER, signedMedia } from './media.ts'
 import { ownsReplay } from '../rights.ts'
+import { sendPicture } from '../hosting.ts'
 import type { RouteModule } from './index.ts'
 
 /** The demo's own recordings that the room and the replays play (made by scripts/make-media.ts). */
@@ -542,11 +543,7 @@ export const registerLive: RouteModule = (api, state) => {
         ? (fixture.replays.find((r) => String(r.livelessonseries_id) === id)?.des ?? '')
         : (fixture.broadcasts.find((b) => String(b.id) === id)?.des ?? '')
     const [width, height] = kind === 'intro' ? [920, 1200] : [500, 320]
-    return reply
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', 'public, max-age=3600')
-      .type('image/svg+xml')
-      .send(liveSvg(width, height, Number(id), kind === 'intro' ? `${title} · 课程简介` : title))
+    return sendPicture(reply, 'image/svg+xml', liveSvg(width, height, Number(id), kind === 'intro' ? `${title} · 课程简介` : title))
   })
 }
 

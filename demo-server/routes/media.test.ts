@@ -61,21 +61,21 @@ describe('signed media addresses', () => {
 
   it('without the right, a playlist ends after the segment that covers the trial, and no later segment is served', async () => {
     const playlist = (await get(await lessonUrl(102, 10201))).body
-    // The trial runs 5 s; the 2-second segments 0 to 2 cover it.
+    // The trial runs 5 s: the 1-second first segment, two of 2 seconds, and the one that starts at 5 s.
     const segments = segmentsOf(playlist)
-    expect(segments.map((line) => line.split('?')[0])).toEqual(['/media/video/lesson-10201-00.ts', '/media/video/lesson-10201-01.ts', '/media/video/lesson-10201-02.ts'])
+    expect(segments.map((line) => line.split('?')[0])).toEqual(['/media/video/lesson-10201-00.ts', '/media/video/lesson-10201-01.ts', '/media/video/lesson-10201-02.ts', '/media/video/lesson-10201-03.ts'])
     expect(playlist.trim().endsWith('#EXT-X-ENDLIST')).toBe(true)
     for (const segment of segments) expect((await get(segment)).statusCode).toBe(200)
     // The next segment, even signed like the others, is past the trial.
     const [, query] = segments[0]!.split('?') as [string, string]
-    const later = '/media/video/lesson-10201-03.ts'
+    const later = '/media/video/lesson-10201-04.ts'
     const params = new URLSearchParams(query)
     const signedLater = `${later}?${mediaQuery(later, Number(params.get('member')), params.get('grant')!, Number(params.get('expires')))}`
     expect((await get(signedLater)).statusCode).toBe(403)
 
     grantSeries(state, member.id, 102)
     const whole = (await get(await lessonUrl(102, 10201))).body
-    expect(segmentsOf(whole)).toHaveLength(5)
+    expect(segmentsOf(whole)).toHaveLength(6)
     expect((await get(signedLater)).statusCode).toBe(200)
   })
 
@@ -104,7 +104,7 @@ describe('signed media addresses', () => {
 
   it('a free lesson plays in full for every member', async () => {
     const playlist = (await get(await lessonUrl(101, 10101))).body
-    expect(segmentsOf(playlist)).toHaveLength(5)
+    expect(segmentsOf(playlist)).toHaveLength(6)
   })
 
   it('a deleted member’s addresses stop working', async () => {

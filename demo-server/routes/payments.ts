@@ -18,6 +18,7 @@ import { grantSeries, grantVideoMembership, seriesRights } from './courses.ts'
 import { seriesSummaries } from './home.ts'
 import { replaySeriesById } from './live.ts'
 import { dropRights, grantReplay, grantTranslation, ownsReplay, ownsTranslation } from '../rights.ts'
+import { sendPicture } from '../hosting.ts'
 import type { RouteModule } from './index.ts'
 
 interface Plan {
@@ -397,6 +398,6 @@ export const registerPayments: RouteModule = (api, state) => {
   api.app.get('/media/pay/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const svg = pictureSvg(request.params.file)
     if (!svg) return reply.code(404).send({ success: false, des: 'not found' })
-    return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'public, max-age=3600').type('image/svg+xml').send(svg)
+    return sendPicture(reply, 'image/svg+xml', svg)
   })
 }

@@ -4,11 +4,11 @@
  * series page by page, the bought and special series, and the contact desks with their QR
  * pictures. Member lists answer only the member whose session the identity headers name.
  */
-import type { FastifyReply } from 'fastify'
 import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from './account.ts'
 import { boughtSeriesIds, memberFavourites } from './courses.ts'
 import { seriesSummaries } from './home.ts'
+import { sendPicture } from '../hosting.ts'
 import type { RouteModule } from './index.ts'
 import { demoLiterature } from './literature.ts'
 
@@ -144,12 +144,8 @@ export const registerPersonal: RouteModule = (api, state) => {
     const name = ((request.params as { file: string }).file ?? '').replace(/\.svg$/, '')
     const svg = pictureSvg(name)
     if (!svg) return reply.code(404).header('Access-Control-Allow-Origin', '*').send({ success: false, des: 'not found' })
-    return send(reply, svg)
+    return sendPicture(reply, 'image/svg+xml', svg)
   })
-}
-
-function send(reply: FastifyReply, svg: string): FastifyReply {
-  return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'public, max-age=3600').type('image/svg+xml').send(svg)
 }
 
 // --- pictures ---------------------------------------------------------------------------------

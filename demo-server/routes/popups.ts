@@ -12,6 +12,7 @@ import { area, dropWhere, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
 import { gradientSvg, svgText } from './home.ts'
 import { h5Page } from './profile.ts'
+import { sendPicture } from '../hosting.ts'
 import type { RouteModule } from './index.ts'
 
 interface PopupPicture {
@@ -108,11 +109,7 @@ export const registerPopups: RouteModule = (api, state) => {
     const picture = PICTURES[id]
     if (!picture || request.params.file !== `${id}.svg`) return reply.code(404).send({ success: false, des: 'not found' })
     const { width, height, title } = picture
-    return reply
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', 'public, max-age=3600')
-      .type('image/svg+xml')
-      .send(gradientSvg(width, height, id, svgText(width / 2, height / 2, Math.round(width / 9), title, 'middle')))
+    return sendPicture(reply, 'image/svg+xml', gradientSvg(width, height, id, svgText(width / 2, height / 2, Math.round(width / 9), title, 'middle')))
   })
 
   api.hook('POST', '/__demo/popups', (request) => {

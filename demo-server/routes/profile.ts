@@ -11,6 +11,7 @@ import { area, type DemoState } from '../state.ts'
 import { dayAt, isCalendarDay, LATEST_OFFSET_HOURS } from '../calendar.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from './account.ts'
 import { gradientSvg, svgText } from './home.ts'
+import { sendPicture } from '../hosting.ts'
 import type { RouteModule } from './index.ts'
 
 export const EDUCATION_CHOICES = ['中专', '大专', '高中', '本科', '硕士', '博士', '其他'] as const
@@ -202,17 +203,13 @@ export const registerProfile: RouteModule = (api, state) => {
   api.app.get('/media/avatar/:member/:file', async (request: FastifyRequest<{ Params: { member: string; file: string } }>, reply) => {
     const avatar = profileState(state).avatars.get(`${request.params.member}/${request.params.file.replace(/\.jpg$/, '')}`)
     if (!avatar) return reply.code(404).send({ success: false, des: 'not found' })
-    return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'public, max-age=3600').type(avatar.type).send(avatar.bytes)
+    return sendPicture(reply, avatar.type, avatar.bytes)
   })
 
   api.app.get('/media/activity/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const activity = DEMO_ACTIVITIES.find((a) => `${a.id}.svg` === request.params.file)
     if (!activity) return reply.code(404).send({ success: false, des: 'not found' })
-    return reply
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', 'public, max-age=3600')
-      .type('image/svg+xml')
-      .send(gradientSvg(900, 300, activity.id, svgText(60, 170, 56, activity.des)))
+    return sendPicture(reply, 'image/svg+xml', gradientSvg(900, 300, activity.id, svgText(60, 170, 56, activity.des)))
   })
 
   api.app.get('/h5/activity/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {

@@ -1,8 +1,13 @@
 /**
- * The service worker that keeps the app's code on the device (built by vite-plugin-pwa). It is
- * registered once the page has loaded, so it never competes with the first screen; it precaches
- * the build's files and, when a new build is deployed, installs it in the background and reloads
- * the app onto it. API replies never pass through its caches.
+ * The service worker that keeps the app's code on the device (built by vite-plugin-pwa). It
+ * precaches the build's files and, when a new build is deployed, installs it in the background
+ * and reloads the app onto it. API replies never pass through its caches.
+ *
+ * A page the worker does not control yet registers it as soon as the first screen is drawn: a
+ * member who leaves a moment after the first start must find it installed on the next one
+ * (it keeps installing after the page closes), with the page's document served from it. A page
+ * it controls already only checks for a new build, once the page is idle, so that check never
+ * competes with the start.
  */
 import { registerSW } from 'virtual:pwa-register'
 
@@ -15,8 +20,10 @@ export function registerServiceWorker(): void {
       console.error('service worker not registered', error)
     }
   }
-  // After the load event and once the first screen has been drawn and the page is idle: on a
-  // warm start the worker is installed already and this only checks for a new build.
+  if (!navigator.serviceWorker.controller) {
+    register()
+    return
+  }
   const later = () => {
     const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
     if (typeof idle === 'function') idle(register, { timeout: 3_000 })

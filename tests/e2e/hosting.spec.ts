@@ -1,6 +1,6 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, type Dirent } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { startServer } from '../../demo-server/server.ts'
@@ -51,6 +51,39 @@ test.describe('the installed app starts from its own cache', () => {
     await page.reload()
     await expect(page.locator('.consent-card')).toBeVisible()
     await expect(page.locator('.consent-card').getByRole('button', { name: '同意', exact: true })).toBeVisible()
+  })
+
+  test('a member who leaves right after the consent is served by the worker on the next start, document included', async ({ page, context, demo }) => {
+    await demo.freshApp(page)
+    await pageOf(page, '/index').getByRole('button', { name: '同意', exact: true }).click()
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
+    // Left at once: nothing waited for the worker.
+    await page.close()
+    const next = await context.newPage()
+    // A page of the origin outside the app, to wait on the worker the first start left installing.
+    await next.goto('/robots.txt')
+    await serviceWorkerInControl(next)
+    const document = (await next.goto('/'))!
+    expect(document.fromServiceWorker()).toBe(true)
+    await expect(pageOf(next, '/code-login-step-one').getByPlaceholder('请输入手机号')).toBeVisible()
+  })
+
+  test('the precache holds every file the build wrote but PDF.js\'s data files', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await serviceWorkerInControl(page)
+    const dist = fileURLToPath(new URL('../../dist/', import.meta.url))
+    const written = (readdirSync(dist, { recursive: true, withFileTypes: true }) as Dirent[])
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(dist, join(entry.parentPath, entry.name)).split(sep).join('/'))
+      // The worker and its runtime are not cached by themselves.
+      .filter((path) => !path.startsWith('pdfjs/') && path !== 'sw.js' && !/^workbox-[0-9a-f]+\.js$/.test(path))
+    expect(written.some((path) => path.endsWith('.mjs'))).toBe(true)
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname.slice(1))
+      return paths
+    })
+    expect([...new Set(cached)].sort()).toEqual(written.sort())
   })
 
   test('a new build deployed while the app is installed takes over at the next start', async ({ page }) => {

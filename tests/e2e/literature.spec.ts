@@ -162,6 +162,15 @@ test.describe('literature', () => {
     expect((await demo.calls('/api/recordclientaction')).filter((call) => call.query.action === '下载文献')).toHaveLength(0)
   })
 
+  test('a document the server refuses shows the reader\'s failure, not an endless blank', async ({ page }) => {
+    const feed = await openFeed(page)
+    await page.route('**/media/literature/hyaluronic-safety.pdf', (route) => route.fulfill({ status: 500, body: 'broken' }))
+    await feed.getByTestId('literature-row').filter({ hasText: '透明质酸填充剂的长期安全性' }).click()
+    const reader = pageOf(page, '/literature-details')
+    await expect(reader.getByRole('alert').filter({ hasText: '文档加载失败' })).toBeVisible()
+    await expect(reader.locator('.pdf-viewer__page')).toHaveCount(0)
+  })
+
   test('a free translation opens its own PDF; a paid one shows the paywall', async ({ page, demo }) => {
     const reader = await openReader(page, 'A型肉毒毒素')
     // A translation that does not come says so, and comes when asked again.

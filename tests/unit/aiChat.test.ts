@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { toast } from '../../src/app/core/overlays'
 import { AiarkpageController } from '../../src/app/modules/aiarkpage/controllers/AiarkpageController'
 import { ChatCompletionClient } from '../../src/app/services/ChatCompletionClient'
@@ -226,6 +227,41 @@ describe('a streamed answer', () => {
     await ask(c, '你好')
     await vi.waitFor(() => expect(c.isSending.value).toBe(false))
     expect(c.messages.value.map((m) => m.role)).toEqual(['user'])
+  })
+
+  it('reaches the view at most once an animation frame, and whole at once when it ends', async () => {
+    // Frames run only when the test says so.
+    const frames = new Map<number, FrameRequestCallback>()
+    let next = 0
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => (frames.set(++next, run), next))
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => void frames.delete(handle))
+    const runFrame = () => {
+      const due = [...frames.values()]
+      frames.clear()
+      for (const run of due) run(performance.now())
+    }
+    try {
+      const c = await openPage()
+      const call = await ask(c, '你好')
+      await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+      let drawn = 0
+      const stop = watch(c.messages, () => drawn++, { flush: 'sync' })
+      for (const piece of ['一', '二', '三']) call.stream!.push(dataLine({ content: piece }))
+      await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('一二三'))
+      expect(drawn).toBe(0)
+      runFrame()
+      expect(drawn).toBe(1)
+      runFrame()
+      expect(drawn).toBe(1)
+      call.stream!.push(dataLine({ content: '四' }))
+      call.stream!.end()
+      await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+      // The end drew the last piece without waiting for a frame, and left none waiting.
+      expect([drawn, c.messages.value.at(-1)?.content, frames.size]).toEqual([2, '一二三四', 0])
+      stop()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('is aborted when the page closes, and the history of that moment is stored', async () => {

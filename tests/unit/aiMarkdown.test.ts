@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { blockBoundaries, loadMarkdown, StreamingMarkdown, type MarkdownEngine } from '../../src/app/services/markdown'
+import type { VueWrapper } from '@vue/test-utils'
 
 
 const ANSWER = [
@@ -117,6 +118,16 @@ describe('a tail re-rendered at most every 100 ms', () => {
     expect(parts.at(-1)).toMatchObject(expected)
   })
 
+  it('draws a finished text whole at once, even within the interval', async () => {
+    const md = await loadMarkdown()
+    const renderer = new StreamingMarkdown(md, { tailEveryMs: 100 })
+    renderer.renderParts('第一段\n\n第二', 0)
+    const streaming = renderer.renderParts('第一段\n\n第二段写完了', 40)
+    expect(streaming.tailDueInMs).toBeGreaterThan(0)
+    const whole = renderer.renderParts('第一段\n\n第二段写完了', 41, true)
+    expect([whole.blocks.join('') + whole.tail, whole.tailDueInMs]).toEqual([md.render('第一段\n\n第二段写完了'), 0])
+  })
+
   it('shows every finished block at once and ends with one render of the final text', async () => {
     const md = await loadMarkdown()
     const renderer = new StreamingMarkdown(md, { tailEveryMs: 100 })
@@ -134,26 +145,39 @@ describe('a tail re-rendered at most every 100 ms', () => {
 })
 
 describe('the Markdown view', () => {
-  it('brings a tail left behind up to date when no more text comes', async () => {
+  /**
+   * A streaming view of '第一' on fake timers, 40 ms later given `text` (within the tail's
+   * interval, so its last block still shows its earlier state); `then` goes on from there.
+   */
+  async function streamingView(text: string, then: (view: VueWrapper, flush: () => Promise<unknown>) => Promise<void>): Promise<void> {
     const { flushPromises, mount } = await import('@vue/test-utils')
     const { default: MarkdownBlock } = await import('../../src/app/modules/aiarkpage/views/MarkdownBlock.vue')
     await loadMarkdown()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     try {
-      const view = mount(MarkdownBlock, { props: { text: '第一' } })
+      const view = mount(MarkdownBlock, { props: { text: '第一', streaming: true } })
       await flushPromises()
       expect(view.find('.md__body').text()).toBe('第一')
-      // Within the interval: the view keeps the earlier state of the tail...
       vi.advanceTimersByTime(40)
-      await view.setProps({ text: '第一段\n\n第二段还在写' })
+      await view.setProps({ text })
       expect(view.find('.md__body').text()).toBe('第一段')
-      // ...and, with no piece coming after it, catches up by itself.
-      vi.advanceTimersByTime(200)
-      await flushPromises()
-      expect(view.find('.md__body').text()).toBe('第一段\n第二段还在写')
+      await then(view, flushPromises)
       view.unmount()
     } finally {
       vi.useRealTimers()
     }
-  })
+  }
+
+  it('brings a tail left behind up to date when no more text comes', () =>
+    streamingView('第一段\n\n第二段还在写', async (view, flush) => {
+      vi.advanceTimersByTime(200)
+      await flush()
+      expect(view.find('.md__body').text()).toBe('第一段\n第二段还在写')
+    }))
+
+  it("draws the answer whole as soon as it has ended, not at the tail's next turn", () =>
+    streamingView('第一段\n\n第二段写完了', async (view) => {
+      await view.setProps({ streaming: false })
+      expect(view.find('.md__body').text()).toBe('第一段\n第二段写完了')
+    }))
 })

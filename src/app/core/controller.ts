@@ -69,6 +69,13 @@ export abstract class Controller implements Lifecycle {
     else this.cleanups.push(cleanup)
   }
 
+  /** A frame batch (see FrameBatch) that is cancelled when the controller closes. */
+  protected perFrame(run: () => void, gapMs = 0): FrameBatch {
+    const batch = new FrameBatch(run, gapMs)
+    this.own(() => batch.cancel())
+    return batch
+  }
+
   /** A timeout that is cancelled when the controller closes. */
   protected later(ms: number, run: () => void): () => void {
     const handle = setTimeout(() => {
@@ -85,6 +92,55 @@ export abstract class Controller implements Lifecycle {
       cancel()
       remove()
     }
+  }
+}
+
+/**
+ * Runs `run` once at an animation frame, however many times it is asked for before then, and
+ * at most once every `gapMs` (frames in between are skipped: on a slow phone a rebuild every
+ * frame would take the whole frame); `now()` runs it at once instead, dropping a waiting one.
+ * What is written between two runs is handed to the view in one go.
+ */
+export class FrameBatch {
+  private frame = 0
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private lastRun = Number.NEGATIVE_INFINITY
+
+  constructor(
+    private readonly run: () => void,
+    private readonly gapMs = 0,
+  ) {}
+
+  request(): void {
+    if (this.frame || this.timer !== undefined) return
+    const wait = this.lastRun + this.gapMs - performance.now()
+    if (wait <= 0) this.onFrame()
+    else
+      this.timer = setTimeout(() => {
+        this.timer = undefined
+        this.onFrame()
+      }, wait)
+  }
+
+  now(): void {
+    this.cancel()
+    this.lastRun = performance.now()
+    this.run()
+  }
+
+  cancel(): void {
+    if (this.frame) cancelAnimationFrame(this.frame)
+    clearTimeout(this.timer)
+    this.frame = 0
+    this.timer = undefined
+  }
+
+  private onFrame(): void {
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0
+      this.lastRun = performance.now()
+      this.run()
+    })
   }
 }
 

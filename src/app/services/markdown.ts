@@ -101,8 +101,11 @@ export class StreamingMarkdown {
     this.tailEveryMs = Math.max(0, options.tailEveryMs ?? 0)
   }
 
-  /** `now`: the caller's clock in milliseconds, read only to space the tail's renders. */
-  renderParts(text: string, now: number = performance.now()): RenderedParts {
+  /**
+   * `now`: the caller's clock in milliseconds, read only to space the tail's renders. `whole`:
+   * the text is complete (the answer ended), so its tail is rendered now, whatever the spacing.
+   */
+  renderParts(text: string, now: number = performance.now(), whole = false): RenderedParts {
     // (A prefix compared with `===` is one flat comparison; `startsWith` walks the characters.)
     if (text.length < this.finished.length || text.slice(0, this.finished.length) !== this.finished) {
       // Not a continuation (the answer was replaced): start over, keeping the block cache.
@@ -122,7 +125,7 @@ export class StreamingMarkdown {
     // A new list only when blocks were added, so a view can tell nothing finished changed.
     if (grown.length > 0) this.blocks = [...this.blocks, ...grown]
     this.finished = text.slice(0, from + previous)
-    return { blocks: this.blocks, ...this.tail(rest.slice(previous), grown.length > 0, now) }
+    return { blocks: this.blocks, ...this.tail(rest.slice(previous), grown.length > 0, now, whole) }
   }
 
   render(text: string): string {
@@ -130,13 +133,13 @@ export class StreamingMarkdown {
     return parts.blocks.join('') + parts.tail
   }
 
-  private tail(source: string, blocksFinished: boolean, now: number): Pick<RenderedParts, 'tail' | 'tailDueInMs'> {
+  private tail(source: string, blocksFinished: boolean, now: number, whole: boolean): Pick<RenderedParts, 'tail' | 'tailDueInMs'> {
     if (source.trim() === '') {
       this.forgetTail()
       return { tail: '', tailDueInMs: 0 }
     }
     if (source === this.tailSource) return { tail: this.tailHtml, tailDueInMs: 0 }
-    const wait = this.tailAt + this.tailEveryMs - now
+    const wait = whole ? 0 : this.tailAt + this.tailEveryMs - now
     if (wait > 0) {
       // The tail shown was an earlier state of a block that has since finished and shows in
       // full: nothing of the new tail is shown until its turn.

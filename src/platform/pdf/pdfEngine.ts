@@ -1,5 +1,5 @@
 /**
- * PDF.js behind the reader: opening a document from its network address and drawing one page
+ * PDF.js behind the reader: opening a document from its downloaded bytes and drawing one page
  * into a canvas with its selectable text layer. This module is the only one that imports
  * pdfjs-dist, and it is loaded on demand (see ./index.ts), never with the first screen.
  *
@@ -7,7 +7,7 @@
  * off, and no scripting or annotation layer is set up, so a document's JavaScript actions and
  * links never run.
  */
-import { getDocument, GlobalWorkerOptions, TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
+import { getDocument, GlobalWorkerOptions, PDFWorker, TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 
 GlobalWorkerOptions.workerSrc = workerUrl
@@ -39,9 +39,22 @@ export interface PdfDocument {
   destroy(): Promise<void>
 }
 
-export async function openPdf(url: string): Promise<PdfDocument> {
+/**
+ * Opens a document from its bytes, still on their way: PDF.js's worker (a large script) starts
+ * at once, while they download, instead of after them.
+ */
+export async function openPdf(bytes: Promise<Uint8Array>): Promise<PdfDocument> {
+  const worker = new PDFWorker()
+  let data: Uint8Array
+  try {
+    data = await bytes
+  } catch (error) {
+    worker.destroy()
+    throw error
+  }
   const task = getDocument({
-    url,
+    data,
+    worker,
     cMapUrl: `${assetBase}cmaps/`,
     cMapPacked: true,
     standardFontDataUrl: `${assetBase}standard_fonts/`,
@@ -49,22 +62,26 @@ export async function openPdf(url: string): Promise<PdfDocument> {
     iccUrl: `${assetBase}iccs/`,
     isEvalSupported: false,
     enableXfa: false,
-    withCredentials: false,
   })
   let pdf: PDFDocumentProxy
   try {
     pdf = await task.promise
   } catch (error) {
-    void task.destroy()
+    await task.destroy().catch(() => undefined)
+    worker.destroy()
     throw error
   }
-  return new PdfJsDocument(pdf)
+  return new PdfJsDocument(pdf, worker)
 }
 
 class PdfJsDocument implements PdfDocument {
   private readonly sizes = new Map<number, PageSize>()
 
-  constructor(private readonly pdf: PDFDocumentProxy) {}
+  constructor(
+    private readonly pdf: PDFDocumentProxy,
+    /** Given to the document, so not closed with it. */
+    private readonly worker: PDFWorker,
+  ) {}
 
   get pageCount(): number {
     return this.pdf.numPages
@@ -117,6 +134,10 @@ class PdfJsDocument implements PdfDocument {
   }
 
   async destroy(): Promise<void> {
-    await this.pdf.destroy()
+    try {
+      await this.pdf.destroy()
+    } finally {
+      this.worker.destroy()
+    }
   }
 }

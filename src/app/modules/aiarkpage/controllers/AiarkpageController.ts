@@ -18,7 +18,7 @@ import { filePicker, releasePath, type PickedFile } from '../../../../platform/f
 import { objectStorage, UploadError } from '../../../../platform/objectStorage'
 import { onPageHidden } from '../../../../platform/pageVisibility'
 import { endAnswer, type AttachmentKind, type AttachmentRecord, type MessageRecord } from '../models/chatRecords'
-import { ChatStreamParser, type AnswerSink } from './chatStream'
+import { ANSWER_REDRAW_GAP_MS, ChatStreamParser, type AnswerSink } from './chatStream'
 import { historyOwner, lastEntries, readHistory, writeHistory } from './chatHistory'
 import { BottomScroll } from './bottomScroll'
 import { FetchCredentials } from './FetchCredentials'
@@ -37,7 +37,6 @@ const FILE_SYSTEM_LINE = '用户上传了以下文件：'
 /** History records that go with a text question, and with the second stage of a two-stage one. */
 const TEXT_WINDOW = 5
 const SECOND_STAGE_WINDOW = 10
-const FRAME_MS = 50
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -84,7 +83,6 @@ export class AiarkpageController extends Controller {
   private readonly storageSetUp = new Promise<boolean>((resolve) => (this.settleStorage = resolve))
   /** Aborts the chat request in flight when the page closes. */
   private readonly requests = new AbortController()
-  private refreshPending = false
 
   /** The member this page's conversation belongs to: only that member's session stores it. */
   private readonly historyOwner = historyOwner()
@@ -193,16 +191,14 @@ export class AiarkpageController extends Controller {
   }
 
   /**
-   * Rebuilds the history's view, at most once a frame: an answer streamed in many small pieces
-   * would otherwise render the whole list for every piece.
+   * Rebuilds the history's view at an animation frame, at most every ANSWER_REDRAW_GAP_MS: the
+   * pieces of a streamed answer that arrive in between are written into its record and drawn
+   * together.
    */
+  private readonly frames = this.perFrame(() => triggerRef(this.messages), ANSWER_REDRAW_GAP_MS)
+
   private refreshMessages(): void {
-    if (this.refreshPending) return
-    this.refreshPending = true
-    this.later(FRAME_MS, () => {
-      this.refreshPending = false
-      triggerRef(this.messages)
-    })
+    this.frames.request()
   }
 
   /** A new list around the same records: the strip re-reads each record's progress and URL. */
@@ -386,10 +382,11 @@ export class AiarkpageController extends Controller {
     this.saveMessages()
   }
 
+  /** The answer has ended: drawn whole at once, not at the next frame. */
   private endSend(): void {
     this.answerState.value = 0
     this.isSending.value = false
-    triggerRef(this.messages)
+    this.frames.now()
   }
 
   /** The answer being written gets nothing more: it is kept failed (no text) or cut off (`finished` false). */

@@ -5,6 +5,12 @@
  */
 import { debugPrint } from '../../../core/log'
 
+/**
+ * While an answer streams, the conversation is redrawn at most this often (at an animation
+ * frame): pieces come far more often than a phone can lay the growing bubble out again.
+ */
+export const ANSWER_REDRAW_GAP_MS = 50
+
 /** Bytes in, whole lines out; what follows the last line break waits for the next chunk. */
 export class LineDecoder {
   private readonly decoder = new TextDecoder('utf-8', { fatal: false })

@@ -19,6 +19,7 @@ import type { MessageRecord } from '../../aiarkpage/models/chatRecords'
 import { historyOwner, readHistory, writeHistory } from '../../aiarkpage/controllers/chatHistory'
 import { extensionOf, IMAGE_EXTENSIONS } from '../../aiarkpage/controllers/attachments'
 import { BottomScroll } from '../../aiarkpage/controllers/bottomScroll'
+import { ANSWER_REDRAW_GAP_MS } from '../../aiarkpage/controllers/chatStream'
 import { BotStreamParser } from './botStream'
 
 
@@ -239,13 +240,18 @@ export class AipageController extends Controller {
     } catch {
       // Quiet: what streamed stays; an answer without text keeps its placeholder.
     }
+    // The answer has ended (or stopped): drawn whole at once, not at the next frame.
+    this.frames.now()
   }
+
+  /** Rebuilds the conversation at an animation frame, at most every ANSWER_REDRAW_GAP_MS, while an answer streams. */
+  private readonly frames = this.perFrame(() => triggerRef(this.messages), ANSWER_REDRAW_GAP_MS)
 
   /** Appends to this chat's own answer; dropped when it has none or it was cleared away. */
   updateMessageContent(answer: MessageRecord | null, piece: string): void {
     if (!answer || !this.messages.value.includes(answer)) return
     answer.content += piece
-    triggerRef(this.messages)
+    this.frames.request()
     this.scrollToBottom()
   }
 

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { forgetMember } from '../../src/app/services/accountEnd'
 import { ALIPAY, CheckoutController, type PayMethod, CONFIRM_RETRIES, CONFIRM_RETRY_MS, ORDER_REFUSED, PAY_RESPONSE_WAIT_MS, PAYMENT_UNCONFIRMED, WECHAT_PAY } from '../../src/app/services/checkout'
 import { toast } from '../../src/app/core/overlays'
 import { backOnPaySheet, paySheetControl } from '../../src/platform/paySheet'
@@ -437,6 +438,19 @@ describe('paying by WeChat', () => {
     expect(await page.result).toBeUndefined()
     expect(page.bought()).toBe(1)
     expect(page.callsTo('/api/recordclientaction').filter((call) => call.query.action === '支付成功')).toHaveLength(1)
+  })
+
+  it('a paid response after the member signed out changes nothing', async () => {
+    const { controller, page } = await checkoutPage('/pay', lessonArgs)
+    scriptWeChat(controller, null)
+    controller.changeSelectedValue(WECHAT_PAY)
+    controller.selectpay()
+    await settle()
+    getNavigator().pop()
+    await forgetMember()
+    weChatSimulator.emit({ type: 'pay', errCode: 0, extData: controller.outTradeNo })
+    await settle()
+    expect([page.callsTo('/api/wxpayresult').length, page.bought()]).toEqual([0, 0])
   })
 
   it('a response that names another order confirms nothing here', async () => {

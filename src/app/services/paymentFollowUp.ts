@@ -7,6 +7,7 @@
  */
 import { createWeChatClient, WECHAT_PAY_OK, type WeChatEvent } from '../../platform/wechat'
 import { ALIPAY_PAID, type AlipayResult } from '../../platform/alipay'
+import { whenMemberForgotten } from './accountEnd'
 import { HttpsClient } from './HttpsClient'
 import { SignServices } from './SignServices'
 
@@ -38,10 +39,14 @@ interface WeChatWait {
 /** Follow-ups that still wait for something, so tests can drop what one of them left. */
 const active = new Set<PaymentFollowUp>()
 
-/** Drops every follow-up still waiting (tests: nothing of one test reaches the next). */
+/**
+ * Drops every follow-up still waiting: at a sign-out or deletion (what comes back for the former
+ * member then changes nothing; the server's purchase records keep what was paid), and in tests.
+ */
 export function dropPaymentFollowUps(): void {
   for (const followUp of [...active]) followUp.drop()
 }
+whenMemberForgotten(dropPaymentFollowUps)
 
 export class PaymentFollowUp {
   /** Not owned by the page: its replies count after the page has closed. */

@@ -164,7 +164,7 @@ test.describe('literature', () => {
 
   test('a document the server refuses shows the reader\'s failure, not an endless blank', async ({ page }) => {
     const feed = await openFeed(page)
-    await page.route('**/media/literature/hyaluronic-safety.pdf', (route) => route.fulfill({ status: 500, body: 'broken' }))
+    await page.route(/\/media\/literature\/hyaluronic-safety\.pdf\?/, (route) => route.fulfill({ status: 500, body: 'broken' }))
     await feed.getByTestId('literature-row').filter({ hasText: '透明质酸填充剂的长期安全性' }).click()
     const reader = pageOf(page, '/literature-details')
     await expect(reader.getByRole('alert').filter({ hasText: '文档加载失败' })).toBeVisible()

@@ -10,6 +10,7 @@ import { accessUrlOf, uploadErrorOf, useObjectStorage } from '../../src/platform
 import { FakeStorage, pickedFile } from './support/aiDoubles'
 import { answerByPath, fakeApi } from './support/fakeApi'
 import { freshStore, restoreDoubles } from './support/pages'
+import { eventually } from './support/wait'
 
 vi.mock('../../src/platform/clipboard', () => ({ writeClipboardText: vi.fn(async () => true), readClipboardText: vi.fn(async () => '') }))
 
@@ -38,7 +39,7 @@ async function openPage(setUp: unknown = SET_UP): Promise<AiarkpageController> {
   fakeApi(answerByPath({ '/api/getmodenew': setUp }))
   page = new AiarkpageController()
   page.onInit()
-  if ((setUp as { success?: boolean }).success) await vi.waitFor(() => expect(storage.transfer).not.toBeNull())
+  if ((setUp as { success?: boolean }).success) await eventually(() => expect(storage.transfer).not.toBeNull())
   else await new Promise((resolve) => setTimeout(resolve, 10))
   return page
 }
@@ -111,7 +112,7 @@ describe('uploading', () => {
     c.removeImage(0)
     second!.succeed('https://cos.test/second.pdf')
     first!.succeed('https://cos.test/first.pdf')
-    await vi.waitFor(() => expect(c.attachments.value[0]?.neturl).toBe('https://cos.test/second.pdf'))
+    await eventually(() => expect(c.attachments.value[0]?.neturl).toBe('https://cos.test/second.pdf'))
     expect(c.attachments.value).toHaveLength(1)
     expect(c.attachments.value[0]).toMatchObject({ originalName: 'second.PDF', uploadcompletion: 1 })
     // The member's clipboard is left as it was.
@@ -122,7 +123,7 @@ describe('uploading', () => {
     const c = await openPage()
     await pickDocument(c, 'a.pdf')
     storage.uploads[0]!.fail('连接中断')
-    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith('上传失败: 连接中断'))
+    await eventually(() => expect(toastInfo).toHaveBeenCalledWith('上传失败: 连接中断'))
     expect(c.attachments.value[0]).toMatchObject({ uploadcompletion: 0, neturl: '' })
   })
 
@@ -130,10 +131,10 @@ describe('uploading', () => {
     const c = await openPage()
     nextPick = { images: [pickedFile('1.png'), pickedFile('2.png'), pickedFile('3.png')] }
     const picking = c.pickImages()
-    await vi.waitFor(() => expect(storage.uploads).toHaveLength(1))
+    await eventually(() => expect(storage.uploads).toHaveLength(1))
     expect(storage.uploads[0]!.request.key).toMatch(/^images\/\d+_[0-9a-f]{6}\.png$/)
     storage.uploads[0]!.succeed()
-    await vi.waitFor(() => expect(storage.uploads).toHaveLength(2))
+    await eventually(() => expect(storage.uploads).toHaveLength(2))
     storage.uploads[1]!.fail('bad')
     await picking
     expect(toastInfo).toHaveBeenCalledWith('图片上传失败: bad')

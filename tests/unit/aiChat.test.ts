@@ -7,6 +7,7 @@ import { useObjectStorage } from '../../src/platform/objectStorage'
 import { answerReply, dataLine, FakeStorage, fakeChat, type ChatCall, type ChatReply } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles } from './support/pages'
+import { eventually } from './support/wait'
 
 const MODES = {
   modestart: { apikey: 'sk-start-0001', url: 'https://ai.test/start', value: 'm-start' },
@@ -33,7 +34,7 @@ async function openPage(setUp: unknown = SET_UP, history?: unknown[]): Promise<A
   api = fakeApi(answerByPath({ '/api/getmodenew': setUp }))
   page = new AiarkpageController()
   page.onInit()
-  await vi.waitFor(() => expect(api.some((call) => call.path === '/api/getmodenew')).toBe(true))
+  await eventually(() => expect(api.some((call) => call.path === '/api/getmodenew')).toBe(true))
   await new Promise((resolve) => setTimeout(resolve, 0))
   return page
 }
@@ -42,7 +43,7 @@ async function openPage(setUp: unknown = SET_UP, history?: unknown[]): Promise<A
 async function ask(c: AiarkpageController, text: string, n = chat.calls.length + 1): Promise<ChatCall> {
   c.prompt.value = text
   c.sendMessage()
-  await vi.waitFor(() => expect(chat.calls.length).toBeGreaterThanOrEqual(n))
+  await eventually(() => expect(chat.calls.length).toBeGreaterThanOrEqual(n))
   return chat.calls[n - 1]!
 }
 
@@ -73,7 +74,7 @@ describe('the set-up call', () => {
     const call = api.find((call) => call.path === '/api/getmodenew')!
     expect(Object.keys(call.query).sort()).toEqual(['_sig', 'field'])
     expect(c.currentMode).toBe('modestart')
-    await vi.waitFor(() => expect(storage.service).toEqual({ region: 'ap-test', isHttps: true, debug: true }))
+    await eventually(() => expect(storage.service).toEqual({ region: 'ap-test', isHttps: true, debug: true }))
     expect(storage.transfer).toEqual({ forceSimpleUpload: false, verify: true, multipartThreshold: 2097152, partSize: 1048576 })
   })
 
@@ -94,7 +95,7 @@ describe('the set-up call', () => {
     const c = await openPage({ success: false })
     c.prompt.value = '你好'
     c.sendMessage()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(chat.calls).toEqual([])
     expect(c.messages.value).toEqual([{ role: 'user', content: '你好', images: [], files: [] }])
   })
@@ -121,13 +122,13 @@ describe('choosing the endpoint', () => {
     const c = (page = new AiarkpageController())
     c.onInit()
     c.toggleDeepThinking()
-    await vi.waitFor(() => expect(api.length).toBeGreaterThan(0))
+    await eventually(() => expect(api.length).toBeGreaterThan(0))
     answer(SET_UP)
-    await vi.waitFor(() => expect(c.currentMode).toBe('modestart'))
+    await eventually(() => expect(c.currentMode).toBe('modestart'))
     expect(c.isDeepThinking.value).toBe(true)
     expect((await ask(c, '一')).url).toBe('https://ai.test/start')
     chat.calls[0]!.stream!.end()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     c.toggleDeepThinking()
     c.toggleDeepThinking()
     expect((await ask(c, '二')).url).toBe('https://ai.test/text')
@@ -155,7 +156,7 @@ describe('sending', () => {
     expect([c.prompt.value, c.attachments.value.length, c.messages.value.length, c.isSending.value]).toEqual(['看看', 2, 0, false])
     c.attachments.value[1]!.neturl = 'https://cos.test/b.png'
     c.sendMessage()
-    await vi.waitFor(() => expect(chat.calls).toHaveLength(1))
+    await eventually(() => expect(chat.calls).toHaveLength(1))
   })
 
   it('sends the last five records, the prompt last, with every key of each record', async () => {
@@ -184,7 +185,7 @@ describe('sending', () => {
     expect(call.headers.get('authorization')).toBe('Bearer sk-start-0001')
     call.stream!.push(dataLine({ content: '好' }))
     call.stream!.end()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     c.onClose()
     const everything = JSON.stringify([...Preferences.keys().map((key) => Preferences.get(key)), logged.map(String)])
     for (const mode of Object.values(MODES)) expect(everything).not.toContain(mode.apikey)
@@ -195,13 +196,13 @@ describe('a streamed answer', () => {
   it('goes idle → headers → data → idle, and is stored when it ends', async () => {
     const c = await openPage()
     const call = await ask(c, '你好')
-    await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+    await eventually(() => expect(c.answerState.value).toBe(1))
     expect(c.messages.value.at(-1)).toEqual({ role: 'assistant', content: '', reasoncontent: '' })
     call.stream!.push(dataLine({ content: '你' }))
-    await vi.waitFor(() => expect(c.answerState.value).toBe(2))
+    await eventually(() => expect(c.answerState.value).toBe(2))
     call.stream!.push(dataLine({ content: '好' }))
     call.stream!.end()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(c.answerState.value).toBe(0)
     expect(stored()).toEqual([{ role: 'user', content: '你好', images: [], files: [] }, { role: 'assistant', content: '你好', reasoncontent: '' }])
   })
@@ -210,9 +211,9 @@ describe('a streamed answer', () => {
     const c = await openPage()
     const call = await ask(c, '你好')
     call.stream!.push(dataLine({ content: '半句' }))
-    await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('半句'))
+    await eventually(() => expect(c.messages.value.at(-1)?.content).toBe('半句'))
     call.stream!.fail()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect([c.answerState.value, c.messages.value.at(-1)?.content]).toEqual([0, '半句'])
   })
 
@@ -223,7 +224,7 @@ describe('a streamed answer', () => {
     const c = await openPage()
     chat.replies.push(reply)
     await ask(c, '你好')
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(c.messages.value.map((m) => m.role)).toEqual(['user'])
   })
 
@@ -231,7 +232,7 @@ describe('a streamed answer', () => {
     const c = await openPage()
     const call = await ask(c, '你好')
     call.stream!.push(dataLine({ content: '一半' }))
-    await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('一半'))
+    await eventually(() => expect(c.messages.value.at(-1)?.content).toBe('一半'))
     c.onClose()
     expect(call.signal?.aborted).toBe(true)
     expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: '一半', reasoncontent: '' })
@@ -291,7 +292,7 @@ describe('picture and document questions', () => {
     ])
     second!.stream!.push(dataLine({ content: '很好' }, 'content_filter'))
     second!.stream!.end()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(c.messages.value.map((m) => m.content)).toEqual(['怎么样', '很好'])
   })
 
@@ -320,7 +321,7 @@ describe('picture and document questions', () => {
     chat.replies.push({ json: { choices: [] } })
     readyImages(c, ['https://cos.test/1.png'])
     await ask(c, '')
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect([chat.calls.length, c.messages.value.at(-1)]).toEqual([1, { role: 'assistant', content: '', reasoncontent: '' }])
   })
 
@@ -342,7 +343,7 @@ describe('picture and document questions', () => {
         { role: 'user', content: '总结' },
       ],
     })
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(chat.calls).toHaveLength(1)
     expect(c.messages.value[0]!.files).toEqual(['a.pdf', 'b.docx', 'c.txt'].map((name) => ({ originalName: name, path: `https://cos.test/${name}` })))
   })

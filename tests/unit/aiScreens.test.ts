@@ -10,6 +10,7 @@ import { AiarkpageController } from '../../src/app/modules/aiarkpage/controllers
 import { answerByPath, fakeApi } from './support/fakeApi'
 import { pickedFile } from './support/aiDoubles'
 import { freshStore, pagesLoaded, restoreDoubles } from './support/pages'
+import { eventually } from './support/wait'
 
 const WELCOME = '嗨！很高兴认识您，我已经准备好开始工作了！'
 let shell: VueWrapper | null = null
@@ -25,7 +26,7 @@ async function open(route: string, history: unknown[] = []): Promise<VueWrapper[
   void getNavigator().open(route)
   await pagesLoaded()
   // The page's code loads lazily; a busy machine may take a while.
-  await vi.waitFor(() => expect(document.querySelector(`.app-page[data-route="${route}"] main`)).not.toBeNull(), { timeout: 5000 })
+  await eventually(() => expect(document.querySelector(`.app-page[data-route="${route}"] main`)).not.toBeNull())
   return document.querySelector(`.app-page[data-route="${route}"]`)!
 }
 
@@ -77,7 +78,7 @@ describe('the bot chat screen', () => {
     expect(file!.querySelector('.bot-bubble__file')?.textContent).toBe('报告.pdfpdf')
     expect(answer!.querySelector('.bubble__thinking')?.textContent).toBe('思考中')
     ;(page.querySelector('.bot__clear') as HTMLButtonElement).click()
-    await vi.waitFor(() => expect(page.textContent).toContain(WELCOME))
+    await eventually(() => expect(page.textContent).toContain(WELCOME))
   })
 
   it.each([
@@ -90,7 +91,7 @@ describe('the bot chat screen', () => {
       { role: 'user', content: '问题' },
       { role: 'assistant', content: '回答', likes: false, dislikes: false },
     ])
-    const controller = find(route === '/aipage' ? AipageController : AiarkpageController)
+    const controller: { copyMessage(text: string): Promise<void> } = route === '/aipage' ? find(AipageController) : find(AiarkpageController)
     const copy = vi.spyOn(controller, 'copyMessage').mockResolvedValue(undefined)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const box = page.querySelector(`${entry} .bubble__box`)!
@@ -108,7 +109,7 @@ describe('the bot chat screen', () => {
   ])('with %i pending pictures the "+" tile shows: %s', async (count, plus) => {
     const page = await open('/aipage')
     find(AipageController).pendingImages.value = Array.from({ length: count }, (_, i) => pickedFile(`${i}.png`))
-    await vi.waitFor(() => expect(page.querySelectorAll('.bot__pending-img')).toHaveLength(count))
+    await eventually(() => expect(page.querySelectorAll('.bot__pending-img')).toHaveLength(count))
     expect(page.querySelector('[aria-label="添加图片"]') !== null).toBe(plus)
   })
 })

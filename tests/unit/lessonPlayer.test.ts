@@ -6,6 +6,7 @@ import { installFakeVideoPlayers, type FakeVideoPlayers } from '../../src/platfo
 import { BrowserVideoPlayer } from '../../src/platform/video/BrowserVideoPlayer'
 import { screenWakeLock } from '../../src/platform/wakeLock'
 import { lessonPage, routeNames, seriesReply, type Json, type LessonPageHarness } from './support/lessonPage'
+import { eventually } from './support/wait'
 
 interface FakeHls {
   config: Record<string, unknown>
@@ -245,11 +246,11 @@ describe('trial playback', () => {
     const lesson = await openWith([trialLesson()])
     const player = start(lesson)
     player.progress(5_000)
-    await vi.waitFor(() => expect(lesson.paywall.value).toBe('paid'))
+    await eventually(() => expect(lesson.paywall.value).toBe('paid'))
     lesson.closePaywall()
     page.answers['/api/baselessonserieslessontwo'] = null
     lesson.reload()
-    await vi.waitFor(() => expect(page.callsTo('/api/baselessonserieslessontwo')).toHaveLength(2))
+    await eventually(() => expect(page.callsTo('/api/baselessonserieslessontwo')).toHaveLength(2))
     expect(lesson.trialMask.value).toBe(false)
     player.progress(5_000)
     expect(lesson.trialMask.value).toBe(true)
@@ -306,7 +307,7 @@ describe('trial playback', () => {
     page.answers['/api/baselessonserieslessontwo'] = seriesReply({ buy: 1, lessons: [trialLesson()] })
     lesson.reload()
     expect([lesson.trialEnded, lesson.trialMask.value]).toEqual([false, false])
-    await vi.waitFor(() => expect(fakes.players).toHaveLength(2))
+    await eventually(() => expect(fakes.players).toHaveLength(2))
     const full = fakes.last
     full.initialized(10_000)
     full.progress(8_000)
@@ -541,7 +542,7 @@ describe('the browser player', () => {
       setVisibility('hidden')
       expect(video.paused).toBe(true)
       setVisibility('visible')
-      await vi.waitFor(() => expect(video.paused).toBe(false))
+      await eventually(() => expect(video.paused).toBe(false))
       player.pause()
       setVisibility('hidden')
       setVisibility('visible')

@@ -124,6 +124,22 @@ export class Registry {
     }
   }
 
+  /** Closes and drops every live instance, whoever owns it: the end of the run. */
+  closeAll(): void {
+    for (const [type, entry] of [...this.entries]) {
+      if (entry.instance === null) continue
+      const instance = entry.instance
+      entry.instance = null
+      entry.owner = null
+      if (!entry.recreatable) this.entries.delete(type)
+      try {
+        instance.onClose()
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  }
+
   /**
    * Whether the type is registered, turning a registration by its name into one by the type
    * (built with `new Type()`) when that is where it stands.

@@ -1,0 +1,35 @@
+/**
+ * Waiting for what the code under test does next: every wait in the unit tests is a wait for a
+ * condition, never for a stretch of time.
+ *
+ * `eventually` runs the check again every few milliseconds of real time until it passes. Unlike
+ * `vi.waitFor` it never moves fake clocks on: a test about time advances its fake timers itself,
+ * by exactly the time it means, so a slow machine (more checks) cannot change what the test sees.
+ * The limit only stops a wait whose condition never comes; it is far longer than any step takes
+ * on a loaded machine, and shorter than the test time-out so the failure names the condition.
+ */
+
+// Taken before any test can fake them.
+const realSetTimeout = globalThis.setTimeout
+const realNow = performance.now.bind(performance)
+
+/** How long a condition may take before the wait fails; the test time-out (vite.config.ts) is longer. */
+export const WAIT_LIMIT_MS = 20_000
+
+const POLL_MS = 5
+
+/** One turn of the real event loop: promises settle, replies and lazily loaded code arrive. */
+export const realTick = (ms = 0) => new Promise<void>((resolve) => realSetTimeout(resolve, ms))
+
+/** Resolves with the check's result once it returns (or resolves) without throwing. */
+export async function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  const start = realNow()
+  for (;;) {
+    try {
+      return await check()
+    } catch (error) {
+      if (realNow() - start > WAIT_LIMIT_MS) throw error
+    }
+    await realTick(POLL_MS)
+  }
+}

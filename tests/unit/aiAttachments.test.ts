@@ -10,7 +10,7 @@ import { accessUrlOf, uploadErrorOf, useObjectStorage } from '../../src/platform
 import { FakeStorage, pickedFile } from './support/aiDoubles'
 import { answerByPath, fakeApi } from './support/fakeApi'
 import { freshStore, restoreDoubles } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 vi.mock('../../src/platform/clipboard', () => ({ writeClipboardText: vi.fn(async () => true), readClipboardText: vi.fn(async () => '') }))
 
@@ -40,7 +40,7 @@ async function openPage(setUp: unknown = SET_UP): Promise<AiarkpageController> {
   page = new AiarkpageController()
   page.onInit()
   if ((setUp as { success?: boolean }).success) await eventually(() => expect(storage.transfer).not.toBeNull())
-  else await new Promise((resolve) => setTimeout(resolve, 10))
+  else await settled()
   return page
 }
 
@@ -48,7 +48,7 @@ async function openPage(setUp: unknown = SET_UP): Promise<AiarkpageController> {
 async function pickDocument(c: AiarkpageController, name: string, size = 10): Promise<void> {
   nextPick = { file: pickedFile(name, size) }
   void c.uploadSelectedFile()
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
 }
 
 beforeEach(() => {

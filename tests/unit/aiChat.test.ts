@@ -7,7 +7,7 @@ import { useObjectStorage } from '../../src/platform/objectStorage'
 import { answerReply, dataLine, FakeStorage, fakeChat, type ChatCall, type ChatReply } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 const MODES = {
   modestart: { apikey: 'sk-start-0001', url: 'https://ai.test/start', value: 'm-start' },
@@ -35,7 +35,7 @@ async function openPage(setUp: unknown = SET_UP, history?: unknown[]): Promise<A
   page = new AiarkpageController()
   page.onInit()
   await eventually(() => expect(api.some((call) => call.path === '/api/getmodenew')).toBe(true))
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
   return page
 }
 

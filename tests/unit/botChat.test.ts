@@ -9,7 +9,7 @@ import { useFilePicker } from '../../src/platform/filePicker'
 import { FedStream, pickedFile } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 const encoder = new TextEncoder()
 const event = (name: string, data: unknown) => `event:${name}\ndata:${JSON.stringify(data)}\n\n`
@@ -173,7 +173,7 @@ describe('the bot chat', () => {
     c.clearMessages()
     chats()[0]!.stream!.push(delta('迟到'))
     chats()[0]!.stream!.end()
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    await settled()
     expect(c.messages.value).toEqual([])
   })
 })

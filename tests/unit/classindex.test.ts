@@ -9,7 +9,7 @@ import { ClassindexController } from '../../src/app/modules/classindex/controlle
 import ClassindexView from '../../src/app/modules/classindex/views/ClassindexView.vue'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles, stubRoute } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 const series = (id: number, free: number, quantity: number, clicked: number) => ({
   id,
@@ -34,11 +34,12 @@ let view: VueWrapper | null = null
 
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
 const controller = () => find(ClassindexController)
-const settled = () => eventually(() => expect(calls.length).toBeGreaterThanOrEqual(3)).then(() => new Promise((r) => setTimeout(r, 0)))
+/** The start step's three requests are out and their replies are in. */
+const started = () => eventually(() => expect(calls.length).toBeGreaterThanOrEqual(3)).then(settled)
 
 async function showIndex(): Promise<VueWrapper> {
   view = mount(ClassindexView, { attachTo: document.body })
-  await settled()
+  await started()
   await nextTick()
   return view
 }
@@ -150,7 +151,7 @@ describe('the course index', () => {
     await eventually(() => expect(pending.refresh).toHaveLength(3))
     for (const which of order) {
       for (const answer of pending[which]!) answer()
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await settled()
     }
     await nextTick()
     expect({

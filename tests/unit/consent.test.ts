@@ -11,7 +11,7 @@ import { SignServices } from '../../src/app/services/SignServices'
 import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
 import { fakeApi, type FakeCall } from './support/fakeApi'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 vi.mock('../../src/platform/device', async (original) => ({
   ...(await original<typeof import('../../src/platform/device')>()),
@@ -75,7 +75,9 @@ describe('the start decision', () => {
   ])('$when: the app stands on $route', async ({ stored, route, wximage, facts }) => {
     const wrapper = await start(stored)
     await eventually(() => expect(routes()).toEqual([route]))
+    await eventually(() => expect(wximageCalls()).toHaveLength(wximage))
     await Preferences.flush()
+    await settled()
     expect(wximageCalls()).toHaveLength(wximage)
     expect(wrapper.find('.consent-card').exists()).toBe(route === '/index')
     if (facts) {
@@ -113,7 +115,7 @@ describe('the consent card', () => {
     const agree = button(wrapper, '同意')
     await Promise.all([agree.trigger('click'), agree.trigger('click')])
     await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(replaceAll).toHaveBeenCalledTimes(1)
   })
 

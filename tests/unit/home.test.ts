@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
-import { find, getNavigator, resetApp } from '../../src/app/core/app'
+import { find, getNavigator, getRegistry, resetApp } from '../../src/app/core/app'
 import { closeTopOverlay } from '../../src/app/core/overlays'
 import { config } from '../../src/app/config'
 import { AppPages } from '../../src/app/routes/AppPages'
@@ -12,7 +12,7 @@ import { HomeController } from '../../src/app/modules/home/controllers/HomeContr
 import { TabsController } from '../../src/app/modules/tabs/controllers/TabsController'
 import { answerByPath, fakeApi, never, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 // The notes are checked to pass through the sanitizer.
 vi.mock('../../src/app/services/html', async (original) => (await import('./support/sanitizer')).escapingSanitizer(original))
@@ -30,7 +30,7 @@ const OTHER_PAGES = ['/index', '/code-login-step-one', '/mymessage', '/customer-
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
 const settle = async () => {
   await pagesLoaded()
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
   await shell!.vm.$nextTick()
 }
 const home = () => find(HomeController)
@@ -250,9 +250,11 @@ describe('the unread count', () => {
     let seen = counted()
     const bar = (label: string) => tabsPage().findAll('.tabs__item').find((b) => b.text() === label)!
 
+    // The news tab has a bell of its own: it asks once when that tab is first shown.
     await bar('资讯').trigger('click')
+    await eventually(() => expect(counted()).toBe(seen + 1))
     await settle()
-    expect(counted()).toBe(seen)
+    seen = counted()
     await bar('首页').trigger('click')
     await eventually(() => expect(counted()).toBe(seen + 1))
     seen = counted()
@@ -384,7 +386,12 @@ describe('the tab shell', () => {
   it('its close step stops the watchdog', async () => {
     vi.useFakeTimers()
     void getNavigator().open('/tabs')
-    await vi.advanceTimersByTimeAsync(5000)
+    // The shell's code loads first (real time); the watchdog's clock starts with its controller.
+    await pagesLoaded()
+    await eventually(() => expect(getRegistry().peek(TabsController)).not.toBeNull())
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(callsTo('/api/authislogin')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect(callsTo('/api/authislogin')).toHaveLength(1)
     const shellController = find(TabsController)
     void getNavigator().replaceAll('/code-login-step-one')

@@ -10,12 +10,12 @@ import { weChatSimulator } from '../../src/platform/wechat'
 import { DownloadImage } from '../../src/app/services/DownloadImage'
 import { answerByPath, fakeApi, type Answer, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, restoreDoubles, stubRoute } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 let answers: Answers
 let calls: FakeCall[]
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+const flush = settled
 
 /** An answer held back until the test releases it. */
 function held(): { answer: Answer; release: (body: unknown) => void; pending: () => number } {

@@ -6,7 +6,7 @@ import { installFakeVideoPlayers, type FakeVideoPlayers } from '../../src/platfo
 import { BrowserVideoPlayer } from '../../src/platform/video/BrowserVideoPlayer'
 import { screenWakeLock } from '../../src/platform/wakeLock'
 import { lessonPage, routeNames, seriesReply, type Json, type LessonPageHarness } from './support/lessonPage'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 interface FakeHls {
   config: Record<string, unknown>
@@ -254,7 +254,7 @@ describe('trial playback', () => {
     expect(lesson.trialMask.value).toBe(false)
     player.progress(5_000)
     expect(lesson.trialMask.value).toBe(true)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(lesson.paywall.value).toBeNull()
   })
 
@@ -546,7 +546,7 @@ describe('the browser player', () => {
       player.pause()
       setVisibility('hidden')
       setVisibility('visible')
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await settled()
       expect(video.paused).toBe(true)
     } finally {
       delete (document as { visibilityState?: string }).visibilityState

@@ -15,12 +15,12 @@ import { MyController } from '../../src/app/modules/my/controllers/MyController'
 import { DownloadImage } from '../../src/app/services/DownloadImage'
 import { answerByPath, fakeApi, type Answer, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, restoreDoubles, stubRoute } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 let answers: Answers
 let calls: FakeCall[]
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+const flush = settled
 const member = { id: 42, clientSecret: 'news-secret' }
 
 /** Replies held back until the test releases them, oldest first. */

@@ -12,7 +12,7 @@ import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, pagesLoaded as loaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 const PHONE = '13800138000'
 const member = { id: 42, uuid: 'u-42', phone: PHONE, clientSecret: 'not-a-real-secret', vip: 0 }
@@ -291,7 +291,7 @@ describe('signing in with the code', () => {
       target: '1',
     })
     // The record is still on its way: the page must wait for it.
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two'])
     release()
     await eventually(() => expect(routes()).toEqual(['/tabs']))
@@ -311,7 +311,7 @@ describe('signing in with the code', () => {
     await open('/code-login-step-two', { tel: PHONE })
     await code().setValue('123456')
     await eventually(() => expect(releaseWrite).toBeTypeOf('function'))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two'])
     releaseWrite()
     await eventually(() => expect(routes()).toEqual(['/tabs']))

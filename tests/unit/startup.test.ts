@@ -4,7 +4,7 @@ import { warmRoute } from '../../src/app/routes/page'
 import { NEXT_START_KEY, rememberNextStart, routeAfterConsentGate } from '../../src/app/services/startRoute'
 import { prefetchHlsLibrary, resetHlsPrefetch } from '../../src/platform/video/preload'
 import { freshStore, restoreDoubles } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 afterEach(restoreDoubles)
 
@@ -59,7 +59,7 @@ describe('warming a route', () => {
       warmRoute([route(failing)], '/nowhere')
       await eventually(() => expect(throwing).toHaveBeenCalledOnce())
       expect(failing).toHaveBeenCalledOnce()
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await settled()
       expect(rejection).not.toHaveBeenCalled()
     } finally {
       process.off('unhandledRejection', rejection)
@@ -110,7 +110,7 @@ describe('the HLS library prefetch', () => {
     prefetchHlsLibrary(load)
     runIdle()
     await eventually(() => expect(load).toHaveBeenCalledOnce())
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settled()
     prefetchHlsLibrary(load)
     runIdle()
     expect(load).toHaveBeenCalledTimes(2)

@@ -4,7 +4,7 @@ import { createStore, entries, get, set, type UseStore } from 'idb-keyval'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Preferences, SearchServices, Storage, Storage22 } from '../../src/app/services/Storage'
 import { EncryptedPreferences, MemoryPreferences, tabChanges, type StoredValue } from '../../src/platform/preferences'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 let device: MemoryPreferences
 
@@ -265,7 +265,7 @@ describe('the store across failures and tabs', () => {
       await eventually(() => expect(heard).toEqual([{ type: 'set', key: 'searchList', value: '["玻尿酸"]' }]))
       // Changes of another shape are ignored.
       otherTab.post({ type: 'set', key: 'x', value: 5 } as never)
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await settled()
       expect(Preferences.get('x')).toBeUndefined()
     } finally {
       stop()

@@ -33,3 +33,15 @@ export async function eventually<T>(check: () => T | Promise<T>): Promise<T> {
     await realTick(POLL_MS)
   }
 }
+
+const SETTLE_TURNS = 10
+
+/**
+ * Lets the work already under way run to its end before a check that something did not happen
+ * (a second request, a late reply changing a page): a fixed number of turns of the real event
+ * loop, not a stretch of time. Every double the unit tests use (the fake API, the device store,
+ * the SDK simulators) answers within a turn, so a loaded machine cannot make this come too early.
+ */
+export async function settled(): Promise<void> {
+  for (let turn = 0; turn < SETTLE_TURNS; turn++) await realTick()
+}

@@ -109,26 +109,19 @@ export class Registry {
 
   /** Closes and drops every instance owned by a page that has left the stack. */
   disposePage(pageId: number): void {
-    for (const [type, entry] of [...this.entries]) {
-      if (entry.instance === null || entry.owner !== pageId) continue
-      const instance = entry.instance
-      // Cleared in both cases: a ready step still waiting for its frame checks it.
-      entry.instance = null
-      entry.owner = null
-      if (!entry.recreatable) this.entries.delete(type)
-      try {
-        instance.onClose()
-      } catch (error) {
-        console.error(error)
-      }
-    }
+    this.closeWhere((entry) => entry.owner === pageId)
   }
 
-  /** Closes and drops every live instance, whoever owns it: the end of the run. */
+  /** Closes and drops every live instance, permanent ones and those of no page too: the end of the run. */
   closeAll(): void {
+    this.closeWhere(() => true)
+  }
+
+  private closeWhere(selected: (entry: Registration<Lifecycle>) => boolean): void {
     for (const [type, entry] of [...this.entries]) {
-      if (entry.instance === null) continue
+      if (entry.instance === null || !selected(entry)) continue
       const instance = entry.instance
+      // Cleared in both cases: a ready step still waiting for its frame checks it.
       entry.instance = null
       entry.owner = null
       if (!entry.recreatable) this.entries.delete(type)

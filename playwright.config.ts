@@ -13,7 +13,9 @@ export default defineConfig({
   retries: ci ? 1 : 0,
   workers: ci ? '50%' : undefined,
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Every wait is for a condition; the limit only ends one that never comes, so it leaves room
+  // for a loaded machine (several suites share one).
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {
     browserName: 'chromium',

@@ -8,7 +8,7 @@ import { CHROMIUM_ARGS, PHONE, requireChromium } from '../../scripts/chromium.ts
 import { computeSign } from '../../src/app/services/signature.ts'
 import { setting } from '../../demo-server/settings.ts'
 import { expect, test, type DemoControls } from './fixtures'
-import { pageOf, signIn } from './flows'
+import { nextFrames, pageOf, signIn, WATCHDOG_CHECK_WAIT_MS } from './flows'
 
 test.describe('pages that cannot load', () => {
   test('a lesson page whose code fails to arrive once is not left on the stack, and opens on the second try', async ({ page }) => {
@@ -134,19 +134,20 @@ test.describe('member data on the demo server', () => {
   })
 
   test('a member refresh that lands after the sign-out leaves no record on the device', async ({ page, demo }) => {
-    test.setTimeout(40_000)
+    test.setTimeout(60_000)
     await signIn(page)
     const { id, secret } = await memberIdentity(demo)
     const record = { id, clientSecret: secret, phone: '13800138000', uuid: 'late' }
     // The next refresh is answered, successfully, only after the member has been signed out.
     await demo.scriptNext('/api/baseclient2', { action: 'reply', delayMs: 9000, body: { success: true, des: 'OK', data: record } })
+    const lateReply = page.waitForResponse(async (response) => response.url().includes('/api/baseclient2') && (await response.text()).includes('"uuid":"late"'), { timeout: 45_000 })
     await page.reload()
     await pageOf(page, '/tabs').waitFor()
     await expect.poll(async () => (await demo.calls('/api/baseclient2')).length).toBeGreaterThan(1)
     await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
-    await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: 8000 })
-    // The late reply has landed by now.
-    await page.waitForTimeout(9000)
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: WATCHDOG_CHECK_WAIT_MS })
+    await lateReply
+    await nextFrames(page)
     const stored = await demo.storageDump(page)
     const text = JSON.stringify(stored)
     expect(text).not.toContain(record.clientSecret)
@@ -204,7 +205,7 @@ test.describe('the browser disk cache', () => {
       const { secret } = await memberIdentity(demo)
       // The watchdog's next check is refused: the app signs the member out.
       await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
-      await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: 10_000 })
+      await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: WATCHDOG_CHECK_WAIT_MS })
       await context.close()
       const cache = filesUnder(join(profile, 'Default', 'Cache'))
       expect(cache.length).toBeGreaterThan(0)

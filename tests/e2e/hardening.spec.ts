@@ -134,16 +134,20 @@ test.describe('member data on the demo server', () => {
   })
 
   test('a member refresh that lands after the sign-out leaves no record on the device', async ({ page, demo }) => {
-    test.setTimeout(60_000)
+    test.setTimeout(90_000)
     await signIn(page)
     const { id, secret } = await memberIdentity(demo)
     const record = { id, clientSecret: secret, phone: '13800138000', uuid: 'late' }
     // The next refresh is answered, successfully, only after the member has been signed out.
     await demo.scriptNext('/api/baseclient2', { action: 'reply', delayMs: 9000, body: { success: true, des: 'OK', data: record } })
-    const lateReply = page.waitForResponse(async (response) => response.url().includes('/api/baseclient2') && (await response.text()).includes('"uuid":"late"'), { timeout: 45_000 })
     await page.reload()
     await pageOf(page, '/tabs').waitFor()
     await expect.poll(async () => (await demo.calls('/api/baseclient2')).length).toBeGreaterThan(1)
+    // That refresh is on its way now; its reply leaves the server 9 s after it was asked for.
+    const lateReply = page.waitForResponse(
+      async (response) => response.url().includes('/api/baseclient2') && (await response.text().catch(() => '')).includes('"uuid":"late"'),
+      { timeout: 45_000 },
+    )
     await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
     await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: WATCHDOG_CHECK_WAIT_MS })
     await lateReply

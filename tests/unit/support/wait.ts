@@ -5,8 +5,9 @@
  * `eventually` runs the check again every few milliseconds of real time until it passes. Unlike
  * `vi.waitFor` it never moves fake clocks on: a test about time advances its fake timers itself,
  * by exactly the time it means, so a slow machine (more checks) cannot change what the test sees.
- * The limit only stops a wait whose condition never comes; it is far longer than any step takes
- * on a loaded machine, and shorter than the test time-out so the failure names the condition.
+ * The limit only stops a wait whose condition never comes. It is long: the first page a test file
+ * opens has its code compiled then, which took over 20 s with the machine's cores loaded eight
+ * times over. It is shorter than the test time-out, so the failure names the condition.
  */
 
 // Taken before any test can fake them.
@@ -14,7 +15,7 @@ const realSetTimeout = globalThis.setTimeout
 const realNow = performance.now.bind(performance)
 
 /** How long a condition may take before the wait fails; the test time-out (vite.config.ts) is longer. */
-export const WAIT_LIMIT_MS = 20_000
+export const WAIT_LIMIT_MS = 60_000
 
 const POLL_MS = 5
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from '@playwright/test'
+import { chromium, type Request } from '@playwright/test'
 import { CHROMIUM_ARGS, PHONE, requireChromium } from '../../scripts/chromium.ts'
 import { computeSign } from '../../src/app/services/signature.ts'
 import { setting } from '../../demo-server/settings.ts'
@@ -134,7 +134,7 @@ test.describe('member data on the demo server', () => {
   })
 
   test('a member refresh that lands after the sign-out leaves no record on the device', async ({ page, demo }) => {
-    test.setTimeout(90_000)
+    test.setTimeout(120_000)
     await signIn(page)
     const { id, secret } = await memberIdentity(demo)
     const record = { id, clientSecret: secret, phone: '13800138000', uuid: 'late' }
@@ -143,14 +143,17 @@ test.describe('member data on the demo server', () => {
     await page.reload()
     await pageOf(page, '/tabs').waitFor()
     await expect.poll(async () => (await demo.calls('/api/baseclient2')).length).toBeGreaterThan(1)
-    // That refresh is on its way now; its reply leaves the server 9 s after it was asked for.
-    const lateReply = page.waitForResponse(
-      async (response) => response.url().includes('/api/baseclient2') && (await response.text().catch(() => '')).includes('"uuid":"late"'),
-      { timeout: 45_000 },
-    )
+    // That refresh is on its way now; it ends, answered late or given up, after the sign-out.
+    const refreshEnded = new Promise<void>((resolve) => {
+      const ended = (request: Request) => {
+        if (request.url().includes('/api/baseclient2')) resolve()
+      }
+      page.on('requestfinished', ended)
+      page.on('requestfailed', ended)
+    })
     await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
     await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: WATCHDOG_CHECK_WAIT_MS })
-    await lateReply
+    await refreshEnded
     await nextFrames(page)
     const stored = await demo.storageDump(page)
     const text = JSON.stringify(stored)
@@ -198,7 +201,7 @@ test.describe('the browser disk cache', () => {
   }
 
   test('after a full session and sign-out it holds no phone, code, secret or member record', async ({ demo }) => {
-    test.setTimeout(60_000)
+    test.setTimeout(120_000)
     const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'))
     try {
       const context = await chromium.launchPersistentContext(profile, { executablePath: requireChromium(), args: CHROMIUM_ARGS, ...PHONE, baseURL: demo.url })

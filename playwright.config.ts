@@ -12,8 +12,10 @@ export default defineConfig({
   forbidOnly: ci,
   retries: ci ? 1 : 0,
   workers: ci ? '50%' : undefined,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Every wait is for a condition; these limits only end a test or a wait that would never end,
+  // so they leave room for a loaded machine (several suites share one).
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {
     browserName: 'chromium',

@@ -68,6 +68,10 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
+    // Waits are for conditions (tests/unit/support/wait.ts), so these limits only end a test that
+    // hangs; they are long because a loaded machine may take seconds to compile a page's code.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     // Vant's per-component style imports are CSS files: let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

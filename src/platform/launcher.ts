@@ -1,5 +1,5 @@
 /** Opens web addresses outside the app: a new browsing context stands in for the external browser. */
-import { isHttpUrl } from '../app/services/url'
+import { isHttpUrl } from './url'
 
 /**
  * Opens `url` in a new browsing context. Only http(s) addresses are opened; anything else, or a

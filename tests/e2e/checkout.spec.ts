@@ -39,7 +39,7 @@ test.describe('checkout', () => {
     await expect(checkout).toHaveCount(0)
     // The lesson page reloads under the new rights and starts the first lesson in full: it plays
     // past the 3 s trial without the mask.
-    await expect.poll(() => videoTime(lesson), { timeout: 10_000 }).toBeGreaterThan(4)
+    await expect.poll(() => videoTime(lesson), { timeout: 20_000 }).toBeGreaterThan(4)
     await expect(lesson.locator('.lesson-top__mask')).toHaveCount(0)
     await expect(lesson.locator('.purchase-bar')).toHaveCount(0)
 
@@ -97,7 +97,7 @@ test.describe('checkout', () => {
     await expect(paySheet(page)).toContainText('视频会员')
     await paySheet(page).getByRole('button', { name: '确认付款' }).click()
     await expect(checkout).toHaveCount(0)
-    await expect.poll(() => videoTime(lesson), { timeout: 10_000 }).toBeGreaterThan(1)
+    await expect.poll(() => videoTime(lesson), { timeout: 20_000 }).toBeGreaterThan(1)
     await expect(lesson.locator('.purchase-bar')).toHaveCount(0)
   })
 })

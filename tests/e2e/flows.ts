@@ -7,9 +7,23 @@ import { expect, type Locator, type Page } from '@playwright/test'
 /** The code the demo server accepts for any valid phone number. */
 export const DEMO_SMS_CODE = '123456'
 
+/**
+ * How long a wait for the sign-in watchdog's next check may take: one 5 s cycle (the cycle's
+ * own length is checked on fake timers in the unit tests) with room for a loaded machine.
+ */
+export const WATCHDOG_CHECK_WAIT_MS = 20_000
+
 /** The page element of a route, once it is on the stack. */
 export function pageOf(page: Page, route: string) {
   return page.locator(`.app-page[data-route="${route}"]`)
+}
+
+/**
+ * Lets the page draw two frames: whatever a tap set off in its handlers has run and been
+ * painted. Before a check that a tap changed nothing.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 }
 
 /**

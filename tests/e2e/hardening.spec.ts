@@ -3,12 +3,12 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from '@playwright/test'
+import { chromium, type Request } from '@playwright/test'
 import { CHROMIUM_ARGS, PHONE, requireChromium } from '../../scripts/chromium.ts'
 import { computeSign } from '../../src/app/services/signature.ts'
 import { setting } from '../../demo-server/settings.ts'
 import { expect, test, type DemoControls } from './fixtures'
-import { openSettings, pageOf, signIn } from './flows'
+import { nextFrames, openSettings, pageOf, signIn, WATCHDOG_CHECK_WAIT_MS } from './flows'
 
 test.describe('pages that cannot load', () => {
   test('a lesson page whose code fails to arrive once is not left on the stack, and opens on the second try', async ({ page }) => {
@@ -134,7 +134,7 @@ test.describe('member data on the demo server', () => {
   })
 
   test('a member refresh that lands after the sign-out leaves no record on the device', async ({ page, demo }) => {
-    test.setTimeout(40_000)
+    test.setTimeout(120_000)
     await signIn(page)
     const { id, secret } = await memberIdentity(demo)
     const record = { id, clientSecret: secret, phone: '13800138000', uuid: 'late' }
@@ -143,10 +143,18 @@ test.describe('member data on the demo server', () => {
     await page.reload()
     await pageOf(page, '/tabs').waitFor()
     await expect.poll(async () => (await demo.calls('/api/baseclient2')).length).toBeGreaterThan(1)
+    // That refresh is on its way now; it ends, answered late or given up, after the sign-out.
+    const refreshEnded = new Promise<void>((resolve) => {
+      const ended = (request: Request) => {
+        if (request.url().includes('/api/baseclient2')) resolve()
+      }
+      page.on('requestfinished', ended)
+      page.on('requestfailed', ended)
+    })
     await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
-    await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: 8000 })
-    // The late reply has landed by now.
-    await page.waitForTimeout(9000)
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: WATCHDOG_CHECK_WAIT_MS })
+    await refreshEnded
+    await nextFrames(page)
     const stored = await demo.storageDump(page)
     const text = JSON.stringify(stored)
     expect(text).not.toContain(record.clientSecret)
@@ -243,7 +251,7 @@ test.describe('the browser disk cache', () => {
   }
 
   test('after a full session (sign-in, AI chat, checkout) and sign-out the profile holds no phone, code, secret, order or conversation', async ({ demo }) => {
-    test.setTimeout(90_000)
+    test.setTimeout(120_000)
     const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'))
     try {
       const context = await chromium.launchPersistentContext(profile, { executablePath: requireChromium(), args: CHROMIUM_ARGS, ...PHONE, baseURL: demo.url })

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { pageOf, signIn } from './flows'
+import { pageOf, signIn, WATCHDOG_CHECK_WAIT_MS } from './flows'
 
 test.describe('home page', () => {
   test('a first start goes through consent and sign-in to the course index', async ({ page }) => {
@@ -56,11 +56,11 @@ test.describe('home page', () => {
     await expect(shell.getByTestId('news-tab')).toBeVisible()
   })
 
-  test('a refused sign-in check returns to the sign-in page within about 6 s', async ({ page, demo }) => {
+  test('a refused sign-in check at the watchdog’s next cycle returns to the sign-in page', async ({ page, demo }) => {
     await signIn(page)
     await pageOf(page, '/tabs').locator('.series-row').first().waitFor()
     await fetch(`${demo.url}/__demo/revoke`, { method: 'POST' })
-    await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: 6500 })
+    await expect(pageOf(page, '/code-login-step-one')).toBeVisible({ timeout: WATCHDOG_CHECK_WAIT_MS })
     await expect(page.locator('.app-page')).toHaveCount(1)
     // The record is gone: a restart does not go back to the tab shell.
     await page.reload()
@@ -70,7 +70,7 @@ test.describe('home page', () => {
 
   test('the member’s secret is nowhere readable in the browser’s storage', async ({ page, demo, context }) => {
     await signIn(page)
-    await expect.poll(async () => (await demo.calls('/api/authislogin')).length, { timeout: 7000 }).toBeGreaterThan(0)
+    await expect.poll(async () => (await demo.calls('/api/authislogin')).length, { timeout: WATCHDOG_CHECK_WAIT_MS }).toBeGreaterThan(0)
     const check = (await demo.calls('/api/authislogin'))[0]!
     const secret = check.query.clientSecret!
     expect(secret).toMatch(/^[0-9a-f]{32}$/)

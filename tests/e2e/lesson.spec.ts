@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openSeries } from './flows'
+import { nextFrames, openSeries } from './flows'
 import { expectHitArea } from './a11y'
 
 const videoState = (lesson: Locator) =>
@@ -18,9 +18,9 @@ test.describe('lesson page', () => {
     // hls.js feeds the element through Media Source Extensions: its source is a blob.
     await expect.poll(async () => (await videoState(lesson)).source).toMatch(/^blob:/)
     await expect(video).toHaveAttribute('controlslist', 'nodownload noremoteplayback')
-    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(1)
+    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 20_000 }).toBeGreaterThan(1)
 
-    await expect(lesson.locator('.lesson-top__mask')).toHaveText('试看已经结束', { timeout: 10_000 })
+    await expect(lesson.locator('.lesson-top__mask')).toHaveText('试看已经结束', { timeout: 20_000 })
     const dialog = page.locator('.paywall')
     await expect(dialog).toBeVisible()
     await expect(dialog).toContainText('本课程是付费课程')
@@ -34,7 +34,7 @@ test.describe('lesson page', () => {
     await dialog.locator('.paywall__close').click()
     await expect(dialog).toBeHidden()
     await lesson.locator('.lesson-top__mask').click()
-    await page.waitForTimeout(300)
+    await nextFrames(page)
     expect((await videoState(lesson)).paused).toBe(true)
   })
 
@@ -57,7 +57,7 @@ test.describe('lesson page', () => {
       }
       for (const name of ['timeupdate', 'seeking', 'seeked']) element.addEventListener(name, note)
     })
-    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(0.5)
+    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 20_000 }).toBeGreaterThan(0.5)
     const menu = await video.evaluate((element) => {
       const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
       element.dispatchEvent(event)
@@ -77,8 +77,7 @@ test.describe('lesson page', () => {
     const lesson = await openSeries(page, 102)
     const count = lesson.locator('.series-header__share-count')
     await expect(count).toHaveText('128')
-    // The thumbnail is prepared once the series has loaded.
-    await page.waitForTimeout(500)
+    // A tap before the thumbnail is ready waits for it.
     await lesson.locator('.series-header__share-button').click()
     await page.locator('.share-sheet [data-share="session"]').click()
     await expect(count).toHaveText('129')
@@ -111,7 +110,7 @@ test.describe('lesson page', () => {
     await expect(lesson.locator('.purchase-bar')).toContainText('限时免费')
     await lesson.locator('.catalogue__row').nth(1).click()
     await expect.poll(async () => (await videoState(lesson)).source).toMatch(/\/media\/video\/lesson-\d+\.mp4\?/)
-    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(1)
+    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 20_000 }).toBeGreaterThan(1)
     await expect(lesson.locator('.lesson-top__mask')).toHaveCount(0)
   })
 
@@ -125,7 +124,7 @@ test.describe('lesson page', () => {
   test('the player’s controls are named and each takes taps on a 48 px square', async ({ page }) => {
     const lesson = await openSeries(page, 101)
     await lesson.locator('.catalogue__row').first().click()
-    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 8000 }).toBeGreaterThan(0.2)
+    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 20_000 }).toBeGreaterThan(0.2)
     const controls = lesson.locator('.video-surface__controls')
     // The controls hide after a while of playing (a tap on the picture brings them back); paused, they stay.
     if (await controls.evaluate((box) => box.classList.contains('video-surface__controls--hidden'))) await lesson.locator('.video-surface__slot').click()

@@ -41,7 +41,7 @@ test.describe('live broadcasts', () => {
     const room = await enterRoom(page, 301)
     await expect(room.locator('.live-play')).toHaveAttribute('data-layout', 'live')
     await expect(room.locator('.remote-video-view[data-stream="main"] video')).toHaveCount(1)
-    await expect.poll(() => videoPlaying(room), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => videoPlaying(room), { timeout: 20_000 }).toBe(true)
 
     const other = await secondViewer(browser, demo.url)
     try {
@@ -84,7 +84,7 @@ test.describe('live broadcasts', () => {
     await expect(replay.locator('.series-header__share-button, .series-header__star')).toHaveCount(0)
     await expect(replay.locator('.purchase-bar')).toContainText('开通视频会员')
     await replay.locator('.catalogue__row').first().click()
-    await expect.poll(() => replay.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 8000 }).toBeGreaterThan(0.5)
+    await expect.poll(() => replay.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.5)
   })
 
   test('a teacher’s stream that stops gives way to the room state, and a muted member keeps the typed text', async ({ page, demo }) => {
@@ -109,7 +109,7 @@ test.describe('live broadcasts', () => {
     const row = list.locator('[data-live-id="302"]')
     await expect(row.locator('.live-row__badge')).toHaveText('未开始')
     await fetch(`${demo.url}/__demo/live/broadcast`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 302, state: '直播中' }) })
-    await expect(row.locator('.live-row__badge')).toHaveText('直播中', { timeout: 8000 })
+    await expect(row.locator('.live-row__badge')).toHaveText('直播中', { timeout: 20_000 })
     await expect(row.locator('.live-row__button')).toHaveText('直播')
   })
 

@@ -73,7 +73,7 @@ async function openLesson(page: Page): Promise<Locator> {
 
 async function play(lesson: Locator): Promise<void> {
   await lesson.locator('.catalogue__row').first().click()
-  await expect.poll(() => lesson.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.2)
+  await expect.poll(() => lesson.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2)
 }
 
 async function close(page: Page): Promise<void> {

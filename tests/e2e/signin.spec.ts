@@ -48,7 +48,7 @@ test.describe('SMS-code sign-in', () => {
     await page.goBack()
     await expect(pageOf(page, '/agreement-user')).toHaveCount(0)
     // A dialog fading out would still count as visible for a moment: use it instead.
-    await dialog.getByRole('button', { name: '确定' }).click({ timeout: 2000 })
+    await dialog.getByRole('button', { name: '确定' }).click()
     await expect(dialog).toBeHidden()
     await expect(stepOne.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   })

@@ -13,6 +13,7 @@ import { Preferences, Storage } from '../../src/app/services/Storage'
 import { weChatSimulator, WX_ERR_AUTH_DENIED, WX_ERR_OK, WX_ERR_USER_CANCEL } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { closePages, eventually, freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { settled } from './support/wait'
 
 const PHONE = '13800138000'
 const NEW_PHONE = '13900139000'
@@ -103,7 +104,7 @@ describe('WeChat sign-in', () => {
       await eventually(() => expect(routes()).toEqual(['/tabs']))
       expect(callsTo('/api/wxlogin').map((call) => call.query)).toEqual([{ jscode: 'wx-code', pid: '0', _sig: SignServices.getSign({ jscode: 'wx-code', pid: '0' }) }])
     } else {
-      await new Promise((r) => setTimeout(r, 20))
+      await settled()
       expect(calls).toEqual([])
       expect(routes()).toEqual(['/code-login-step-one'])
     }
@@ -156,7 +157,7 @@ describe('WeChat sign-in', () => {
     await tapWeChat()
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'wx-code', state: lastState() })
     await eventually(() => expect(callsTo('/api/wxlogin')).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 10))
+    await settled()
     expect([Storage.getData('userinfo'), Storage.getData('userinfoWx'), routes()]).toEqual([null, null, ['/code-login-step-one']])
     answers['/api/wxlogin'] = { success: true, client: member }
     await tapWeChat()

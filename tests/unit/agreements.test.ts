@@ -12,6 +12,7 @@ import { sanitizeHtml } from '../../src/app/services/html'
 import { SignServices } from '../../src/app/services/SignServices'
 import { fakeApi, never, type Answer, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, stubRoute } from './support/pages'
+import { eventually } from './support/wait'
 
 // Only that every server text goes through the sanitizer, and nothing else reaches the page.
 vi.mock('../../src/app/services/html', async (original) => (await import('./support/sanitizer')).escapingSanitizer(original))
@@ -24,7 +25,7 @@ async function openPage(route: string, args: Record<string, unknown> | null = nu
   shell = mount(AppShell)
   void nav.open('/home')
   await openAndLoad(route, args)
-  await vi.waitFor(() => expect(shell!.find(`[data-route="${route}"] > *`).exists()).toBe(true))
+  await eventually(() => expect(shell!.find(`[data-route="${route}"] > *`).exists()).toBe(true))
   return shell
 }
 
@@ -78,7 +79,7 @@ describe('the agreement pages', () => {
     fakeApi(() => ({ success: true, value: '<p>正文</p>' }))
     const wrapper = await openPage(route)
     expect(wrapper.find('.agreement-page__title').text()).toBe(title)
-    await vi.waitFor(() => expect(body(wrapper).find('.cleaned').text()).toBe('<p>正文</p>'))
+    await eventually(() => expect(body(wrapper).find('.cleaned').text()).toBe('<p>正文</p>'))
     await wrapper.find('button[aria-label="返回"]').trigger('click')
     expect(getNavigator().stack.map((page) => page.name)).toEqual(['/home'])
   })
@@ -87,8 +88,8 @@ describe('the agreement pages', () => {
     const hostile = '<p>第一条</p><script>window.hit = 1</script><a href="javascript:window.hit = 2">链接</a>'
     fakeApi(() => ({ success: true, value: hostile }))
     const wrapper = await openPage('/agreement-privacy')
-    await vi.waitFor(() => expect(sanitizeHtml).toHaveBeenCalledWith(hostile))
-    await vi.waitFor(() => expect(body(wrapper).find('.cleaned').exists()).toBe(true))
+    await eventually(() => expect(sanitizeHtml).toHaveBeenCalledWith(hostile))
+    await eventually(() => expect(body(wrapper).find('.cleaned').exists()).toBe(true))
     expect(body(wrapper).element.children).toHaveLength(1)
     expect(body(wrapper).find('.cleaned').text()).toBe(hostile)
     expect(body(wrapper).find('script').exists()).toBe(false)
@@ -111,7 +112,7 @@ describe('the About page', () => {
   ])('shows the logo, the name and the five footer lines %s', async (_when, answer) => {
     const calls: FakeCall[] = fakeApi(answer)
     const wrapper = await openPage('/agreement-about')
-    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    await eventually(() => expect(calls).toHaveLength(1))
     expect(wrapper.find('.about-head__logo').attributes('src')).toMatch(/assets\/images\/logo\.png$/)
     expect(wrapper.find('.about-head__name').text()).toBe('Velmora')
     expect(wrapper.findAll('.about-footer__line').map((line) => line.text())).toEqual(footerLines())

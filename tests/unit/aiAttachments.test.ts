@@ -10,6 +10,7 @@ import { accessUrlOf, uploadErrorOf, useObjectStorage } from '../../src/platform
 import { FakeStorage, pickedFile } from './support/aiDoubles'
 import { answerByPath, fakeApi } from './support/fakeApi'
 import { freshStore, restoreDoubles } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 vi.mock('../../src/platform/clipboard', () => ({ writeClipboardText: vi.fn(async () => true), readClipboardText: vi.fn(async () => '') }))
 
@@ -38,8 +39,8 @@ async function openPage(setUp: unknown = SET_UP): Promise<AiarkpageController> {
   fakeApi(answerByPath({ '/api/getmodenew': setUp }))
   page = new AiarkpageController()
   page.onInit()
-  if ((setUp as { success?: boolean }).success) await vi.waitFor(() => expect(storage.transfer).not.toBeNull())
-  else await new Promise((resolve) => setTimeout(resolve, 10))
+  if ((setUp as { success?: boolean }).success) await eventually(() => expect(storage.transfer).not.toBeNull())
+  else await settled()
   return page
 }
 
@@ -47,7 +48,7 @@ async function openPage(setUp: unknown = SET_UP): Promise<AiarkpageController> {
 async function pickDocument(c: AiarkpageController, name: string, size = 10): Promise<void> {
   nextPick = { file: pickedFile(name, size) }
   void c.uploadSelectedFile()
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
 }
 
 beforeEach(() => {
@@ -111,7 +112,7 @@ describe('uploading', () => {
     c.removeImage(0)
     second!.succeed('https://cos.test/second.pdf')
     first!.succeed('https://cos.test/first.pdf')
-    await vi.waitFor(() => expect(c.attachments.value[0]?.neturl).toBe('https://cos.test/second.pdf'))
+    await eventually(() => expect(c.attachments.value[0]?.neturl).toBe('https://cos.test/second.pdf'))
     expect(c.attachments.value).toHaveLength(1)
     expect(c.attachments.value[0]).toMatchObject({ originalName: 'second.PDF', uploadcompletion: 1 })
     // The member's clipboard is left as it was.
@@ -122,7 +123,7 @@ describe('uploading', () => {
     const c = await openPage()
     await pickDocument(c, 'a.pdf')
     storage.uploads[0]!.fail('连接中断')
-    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith('上传失败: 连接中断'))
+    await eventually(() => expect(toastInfo).toHaveBeenCalledWith('上传失败: 连接中断'))
     expect(c.attachments.value[0]).toMatchObject({ uploadcompletion: 0, neturl: '' })
   })
 
@@ -130,10 +131,10 @@ describe('uploading', () => {
     const c = await openPage()
     nextPick = { images: [pickedFile('1.png'), pickedFile('2.png'), pickedFile('3.png')] }
     const picking = c.pickImages()
-    await vi.waitFor(() => expect(storage.uploads).toHaveLength(1))
+    await eventually(() => expect(storage.uploads).toHaveLength(1))
     expect(storage.uploads[0]!.request.key).toMatch(/^images\/\d+_[0-9a-f]{6}\.png$/)
     storage.uploads[0]!.succeed()
-    await vi.waitFor(() => expect(storage.uploads).toHaveLength(2))
+    await eventually(() => expect(storage.uploads).toHaveLength(2))
     storage.uploads[1]!.fail('bad')
     await picking
     expect(toastInfo).toHaveBeenCalledWith('图片上传失败: bad')
@@ -174,7 +175,7 @@ describe('uploading', () => {
     toastInfo.mockClear()
     c.removeImage(0)
     await pickDocument(c, 'a.pdf')
-    await vi.waitFor(() => expect(toastInfo).toHaveBeenCalledWith('上传失败: 对象存储尚未就绪'))
+    await eventually(() => expect(toastInfo).toHaveBeenCalledWith('上传失败: 对象存储尚未就绪'))
     expect(c.attachments.value[0]).toMatchObject({ failed: true, uploadcompletion: 0, neturl: '' })
     c.removeImage(0)
     expect(c.attachments.value).toEqual([])
@@ -186,14 +187,14 @@ describe('uploading', () => {
     const api = fakeApi(answerByPath({ '/api/getmodenew': () => new Promise((resolve) => (answer = resolve)) }))
     const c = (page = new AiarkpageController())
     c.onInit()
-    await vi.waitFor(() => expect(api.length).toBeGreaterThan(0))
+    await eventually(() => expect(api.length).toBeGreaterThan(0))
     await pickDocument(c, 'a.pdf')
     expect(c.attachments.value[0]).toMatchObject({ uploadcompletion: 0, neturl: '' })
     expect(storage.uploads).toHaveLength(0)
     answer(SET_UP)
-    await vi.waitFor(() => expect(storage.uploads).toHaveLength(1))
+    await eventually(() => expect(storage.uploads).toHaveLength(1))
     storage.uploads[0]!.succeed('https://cos.test/a.pdf')
-    await vi.waitFor(() => expect(c.attachments.value[0]).toMatchObject({ uploadcompletion: 1, neturl: 'https://cos.test/a.pdf' }))
+    await eventually(() => expect(c.attachments.value[0]).toMatchObject({ uploadcompletion: 1, neturl: 'https://cos.test/a.pdf' }))
     expect(c.attachments.value[0]?.failed).toBeUndefined()
     expect(toastInfo).not.toHaveBeenCalled()
   })

@@ -9,6 +9,7 @@ import { useObjectStorage } from '../../src/platform/objectStorage'
 import { answerReply, dataLine, FakeStorage, fakeChat, type ChatCall, type ChatReply } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 const MODES = {
   modestart: { apikey: 'sk-start-0001', url: 'https://ai.test/start', value: 'm-start' },
@@ -35,8 +36,8 @@ async function openPage(setUp: unknown = SET_UP, history?: unknown[]): Promise<A
   api = fakeApi(answerByPath({ '/api/getmodenew': setUp }))
   page = new AiarkpageController()
   page.onInit()
-  await vi.waitFor(() => expect(api.some((call) => call.path === '/api/getmodenew')).toBe(true))
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await eventually(() => expect(api.some((call) => call.path === '/api/getmodenew')).toBe(true))
+  await settled()
   return page
 }
 
@@ -44,7 +45,7 @@ async function openPage(setUp: unknown = SET_UP, history?: unknown[]): Promise<A
 async function ask(c: AiarkpageController, text: string, n = chat.calls.length + 1): Promise<ChatCall> {
   c.prompt.value = text
   c.sendMessage()
-  await vi.waitFor(() => expect(chat.calls.length).toBeGreaterThanOrEqual(n))
+  await eventually(() => expect(chat.calls.length).toBeGreaterThanOrEqual(n))
   return chat.calls[n - 1]!
 }
 
@@ -75,7 +76,7 @@ describe('the set-up call', () => {
     const call = api.find((call) => call.path === '/api/getmodenew')!
     expect(Object.keys(call.query).sort()).toEqual(['_sig', 'field'])
     expect(c.currentMode).toBe('modestart')
-    await vi.waitFor(() => expect(storage.service).toEqual({ region: 'ap-test', isHttps: true, debug: true }))
+    await eventually(() => expect(storage.service).toEqual({ region: 'ap-test', isHttps: true, debug: true }))
     expect(storage.transfer).toEqual({ forceSimpleUpload: false, verify: true, multipartThreshold: 2097152, partSize: 1048576 })
   })
 
@@ -96,7 +97,7 @@ describe('the set-up call', () => {
     const c = await openPage({ success: false })
     c.prompt.value = '你好'
     c.sendMessage()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(chat.calls).toEqual([])
     expect(c.messages.value).toEqual([{ role: 'user', content: '你好', images: [], files: [] }])
   })
@@ -123,13 +124,13 @@ describe('choosing the endpoint', () => {
     const c = (page = new AiarkpageController())
     c.onInit()
     c.toggleDeepThinking()
-    await vi.waitFor(() => expect(api.length).toBeGreaterThan(0))
+    await eventually(() => expect(api.length).toBeGreaterThan(0))
     answer(SET_UP)
-    await vi.waitFor(() => expect(c.modetext.url).toBe('https://ai.test/text'))
+    await eventually(() => expect(c.modetext.url).toBe('https://ai.test/text'))
     expect([c.currentMode, c.isDeepThinking.value]).toEqual(['modetext', true])
     expect((await ask(c, '一')).url).toBe('https://ai.test/text')
     chat.calls[0]!.stream!.end()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     c.toggleDeepThinking()
     c.toggleDeepThinking()
     expect((await ask(c, '二')).url).toBe('https://ai.test/text')
@@ -157,7 +158,7 @@ describe('sending', () => {
     expect([c.prompt.value, c.attachments.value.length, c.messages.value.length, c.isSending.value]).toEqual(['看看', 2, 0, false])
     c.attachments.value[1]!.neturl = 'https://cos.test/b.png'
     c.sendMessage()
-    await vi.waitFor(() => expect(chat.calls).toHaveLength(1))
+    await eventually(() => expect(chat.calls).toHaveLength(1))
   })
 
   it('sends the last five records, the prompt last, with every key of each record', async () => {
@@ -186,7 +187,7 @@ describe('sending', () => {
     expect(call.headers.get('authorization')).toBe('Bearer sk-start-0001')
     call.stream!.push(dataLine({ content: '好' }))
     call.stream!.end()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     c.onClose()
     const everything = JSON.stringify([...Preferences.keys().map((key) => Preferences.get(key)), logged.map(String)])
     for (const mode of Object.values(MODES)) expect(everything).not.toContain(mode.apikey)
@@ -197,13 +198,13 @@ describe('a streamed answer', () => {
   it('goes idle → headers → data → idle, and is stored when it ends', async () => {
     const c = await openPage()
     const call = await ask(c, '你好')
-    await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+    await eventually(() => expect(c.answerState.value).toBe(1))
     expect(c.messages.value.at(-1)).toEqual({ role: 'assistant', content: '', reasoncontent: '' })
     call.stream!.push(dataLine({ content: '你' }))
-    await vi.waitFor(() => expect(c.answerState.value).toBe(2))
+    await eventually(() => expect(c.answerState.value).toBe(2))
     call.stream!.push(dataLine({ content: '好' }, 'stop'))
     call.stream!.end()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(c.answerState.value).toBe(0)
     expect(stored()).toEqual([{ role: 'user', content: '你好', images: [], files: [] }, { role: 'assistant', content: '你好', reasoncontent: '' }])
   })
@@ -212,9 +213,9 @@ describe('a streamed answer', () => {
     const c = await openPage()
     const call = await ask(c, '你好')
     call.stream!.push(dataLine({ content: '半句' }))
-    await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('半句'))
+    await eventually(() => expect(c.messages.value.at(-1)?.content).toBe('半句'))
     call.stream!.fail()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect([c.answerState.value, c.messages.value.at(-1)?.content]).toEqual([0, '半句'])
   })
 
@@ -225,7 +226,7 @@ describe('a streamed answer', () => {
     const c = await openPage()
     chat.replies.push(reply)
     await ask(c, '你好')
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(c.messages.value.map((m) => m.role)).toEqual(['user'])
   })
 
@@ -243,11 +244,11 @@ describe('a streamed answer', () => {
     try {
       const c = await openPage()
       const call = await ask(c, '你好')
-      await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+      await eventually(() => expect(c.answerState.value).toBe(1))
       let drawn = 0
       const stop = watch(c.messages, () => drawn++, { flush: 'sync' })
       for (const piece of ['一', '二', '三']) call.stream!.push(dataLine({ content: piece }))
-      await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('一二三'))
+      await eventually(() => expect(c.messages.value.at(-1)?.content).toBe('一二三'))
       expect(drawn).toBe(0)
       runFrame()
       expect(drawn).toBe(1)
@@ -255,7 +256,7 @@ describe('a streamed answer', () => {
       expect(drawn).toBe(1)
       call.stream!.push(dataLine({ content: '四' }))
       call.stream!.end()
-      await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+      await eventually(() => expect(c.isSending.value).toBe(false))
       // The end drew the last piece without waiting for a frame, and left none waiting.
       expect([drawn, c.messages.value.at(-1)?.content, frames.size]).toEqual([2, '一二三四', 0])
       stop()
@@ -268,7 +269,7 @@ describe('a streamed answer', () => {
     const c = await openPage()
     const call = await ask(c, '你好')
     call.stream!.push(dataLine({ content: '一半' }))
-    await vi.waitFor(() => expect(c.messages.value.at(-1)?.content).toBe('一半'))
+    await eventually(() => expect(c.messages.value.at(-1)?.content).toBe('一半'))
     c.onClose()
     expect(call.signal?.aborted).toBe(true)
     expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: '一半', reasoncontent: '', interrupted: true })
@@ -286,18 +287,18 @@ describe('a streamed answer', () => {
   ])('an answer stream ending with %s is kept as %j', async (_case, lines, how, expected) => {
     const c = await openPage()
     const call = await ask(c, '你好')
-    await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+    await eventually(() => expect(c.answerState.value).toBe(1))
     for (const line of lines) call.stream!.push(line)
     if (how === 'end') call.stream!.end()
     else call.stream!.fail()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(stored()?.at(-1)).toEqual({ role: 'assistant', reasoncontent: '', ...expected })
   })
 
   it('closing the page before the first piece stores the answer as failed, and the next visit shows it so', async () => {
     const c = await openPage()
     await ask(c, '你好')
-    await vi.waitFor(() => expect(c.answerState.value).toBe(1))
+    await eventually(() => expect(c.answerState.value).toBe(1))
     c.onClose()
     expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: '回答失败，请重试', reasoncontent: '', failed: true })
     const again = await openPage(SET_UP, stored())
@@ -375,7 +376,7 @@ describe('picture and document questions', () => {
     ])
     second!.stream!.push(dataLine({ content: '很好' }, 'content_filter'))
     second!.stream!.end()
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(c.messages.value.map((m) => m.content)).toEqual(['怎么样', '很好'])
   })
 
@@ -404,7 +405,7 @@ describe('picture and document questions', () => {
     chat.replies.push({ json: { choices: [] } })
     readyImages(c, ['https://cos.test/1.png'])
     await ask(c, '')
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     const failed = { role: 'assistant', content: '回答失败，请重试', reasoncontent: '', failed: true }
     expect([chat.calls.length, c.messages.value.at(-1)]).toEqual([1, failed])
     expect(stored()?.at(-1)).toEqual(failed)
@@ -421,7 +422,7 @@ describe('picture and document questions', () => {
     c.attachments.value = [{ path: 'a.pdf', uploadcompletion: 1, contentType: 'file' as const, neturl: 'https://cos.test/a.pdf', originalName: 'a.pdf', filename: 'a.pdf' }]
     c.attachmentKind.value = 'file'
     await ask(c, '总结')
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(c.messages.value.at(-1)).toEqual({ role: 'assistant', content: text, reasoncontent: '', failed: true })
     expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: text, reasoncontent: '', failed: true })
   })
@@ -444,7 +445,7 @@ describe('picture and document questions', () => {
         { role: 'user', content: '总结' },
       ],
     })
-    await vi.waitFor(() => expect(c.isSending.value).toBe(false))
+    await eventually(() => expect(c.isSending.value).toBe(false))
     expect(chat.calls).toHaveLength(1)
     expect(c.messages.value[0]!.files).toEqual(['a.pdf', 'b.docx', 'c.txt'].map((name) => ({ originalName: name, path: `https://cos.test/${name}` })))
   })

@@ -6,9 +6,11 @@ import { AppPages } from '../../src/app/routes/AppPages'
 import { Preferences } from '../../src/app/services/Storage'
 import { useOutsideFetch } from '../../src/app/services/outsideFetch'
 import { AipageController } from '../../src/app/modules/aipage/controllers/AipageController'
+import { AiarkpageController } from '../../src/app/modules/aiarkpage/controllers/AiarkpageController'
 import { answerByPath, fakeApi } from './support/fakeApi'
 import { pickedFile } from './support/aiDoubles'
 import { freshStore, pagesLoaded, restoreDoubles } from './support/pages'
+import { eventually } from './support/wait'
 
 const WELCOME = '嗨！很高兴认识您，我已经准备好开始工作了！'
 let shell: VueWrapper | null = null
@@ -24,7 +26,7 @@ async function open(route: string, history: unknown[] = []): Promise<VueWrapper[
   void getNavigator().open(route)
   await pagesLoaded()
   // The page's code loads lazily; a busy machine may take a while.
-  await vi.waitFor(() => expect(document.querySelector(`.app-page[data-route="${route}"] main`)).not.toBeNull(), { timeout: 5000 })
+  await eventually(() => expect(document.querySelector(`.app-page[data-route="${route}"] main`)).not.toBeNull())
   return document.querySelector(`.app-page[data-route="${route}"]`)!
 }
 
@@ -73,12 +75,34 @@ describe('the bot chat screen', () => {
       { role: 'assistant', content: '', likes: false, dislikes: false },
     ])
     const [pictures, file, answer] = [...page.querySelectorAll('.bot-bubble')]
-    expect(pictures!.querySelector('.bot-bubble__box')).toBeNull()
+    expect(pictures!.querySelector('.bubble__box')).toBeNull()
     expect(pictures!.querySelector('.bot-bubble__file')).toBeNull()
     expect(file!.querySelector('.bot-bubble__file')?.textContent).toBe('报告.pdfpdf')
-    expect(answer!.querySelector('.bot-bubble__thinking')?.textContent).toBe('思考中')
+    expect(answer!.querySelector('.bubble__thinking')?.textContent).toBe('思考中')
     ;(page.querySelector('.bot__clear') as HTMLButtonElement).click()
-    await vi.waitFor(() => expect(page.textContent).toContain(WELCOME))
+    await eventually(() => expect(page.textContent).toContain(WELCOME))
+  })
+
+  it.each([
+    { route: '/aipage', entry: '.bubble--answer', heldMs: 600, copies: true },
+    { route: '/aipage', entry: '.bubble--answer', heldMs: 599, copies: false },
+    { route: '/aipage', entry: '.bubble--user', heldMs: 600, copies: false },
+    { route: '/aiarkpage', entry: '.bubble--answer', heldMs: 600, copies: false },
+  ])('on $route a press of $heldMs ms on $entry copies it: $copies', async ({ route, entry, heldMs, copies }) => {
+    const page = await open(route, [
+      { role: 'user', content: '问题' },
+      { role: 'assistant', content: '回答', likes: false, dislikes: false },
+    ])
+    const controller: { copyMessage(text: string): Promise<void> } = route === '/aipage' ? find(AipageController) : find(AiarkpageController)
+    const copy = vi.spyOn(controller, 'copyMessage').mockResolvedValue(undefined)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const box = page.querySelector(`${entry} .bubble__box`)!
+    box.dispatchEvent(new Event('pointerdown'))
+    vi.advanceTimersByTime(heldMs)
+    box.dispatchEvent(new Event('pointerup'))
+    vi.advanceTimersByTime(1000)
+    if (copies) expect(copy).toHaveBeenCalledExactlyOnceWith('回答')
+    else expect(copy).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -87,7 +111,7 @@ describe('the bot chat screen', () => {
   ])('with %i pending pictures the "+" tile shows: %s', async (count, plus) => {
     const page = await open('/aipage')
     find(AipageController).pendingImages.value = Array.from({ length: count }, (_, i) => pickedFile(`${i}.png`))
-    await vi.waitFor(() => expect(page.querySelectorAll('.bot__pending-img')).toHaveLength(count))
+    await eventually(() => expect(page.querySelectorAll('.bot__pending-img')).toHaveLength(count))
     expect(page.querySelector('[aria-label="添加图片"]') !== null).toBe(plus)
   })
 })

@@ -9,6 +9,7 @@ import { useFilePicker } from '../../src/platform/filePicker'
 import { FedStream, pickedFile } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 const encoder = new TextEncoder()
 const event = (name: string, data: unknown) => `event:${name}\ndata:${JSON.stringify(data)}\n\n`
@@ -75,8 +76,8 @@ async function openBot(history?: unknown[]): Promise<AipageController> {
   api = fakeApi(answerByPath({ '/api/getdbaccesstoken': { success: true, data: 'pat-token' }, '/api/getbotid': { success: true, data: '7350' } }))
   page = new AipageController()
   page.onInit()
-  await vi.waitFor(() => expect(page!.conversationId.value).toBe('conv-1'))
-  await vi.waitFor(() => expect(page!.chatBotId.value).toBe('7350'))
+  await eventually(() => expect(page!.conversationId.value).toBe('conv-1'))
+  await eventually(() => expect(page!.chatBotId.value).toBe('7350'))
   return page
 }
 
@@ -108,18 +109,18 @@ describe('the bot chat', () => {
     const c = await openBot()
     c.prompt.value = ' abc'
     c.sendMessage()
-    await vi.waitFor(() => expect(chats()).toHaveLength(1))
+    await eventually(() => expect(chats()).toHaveLength(1))
     const [chat] = chats()
     expect(chat!.url).toMatch(/v3\/chat\?conversation_id=conv-1$/)
     expect(chat!.body).toEqual({ bot_id: '7350', user_id: '42', stream: true, auto_save_history: true, additional_messages: [{ role: 'user', content: ' abc', content_type: 'text' }] })
     chat!.stream!.push(CREATED)
-    await vi.waitFor(() => expect(c.messages.value).toHaveLength(2))
+    await eventually(() => expect(c.messages.value).toHaveLength(2))
     // A second question while the first answer streams; the first answer keeps its own text.
     c.prompt.value = '第二'
     c.sendMessage()
     chat!.stream!.push(delta('答一'))
     chat!.stream!.end()
-    await vi.waitFor(() => expect(c.messages.value[1]?.content).toBe('答一'))
+    await eventually(() => expect(c.messages.value[1]?.content).toBe('答一'))
     expect(c.messages.value.map((m) => [m.role, m.content])).toEqual([
       ['user', 'abc'],
       ['assistant', '答一'],
@@ -133,7 +134,7 @@ describe('the bot chat', () => {
     c.pendingImages.value = [pickedFile('1.png'), pickedFile('2.png'), pickedFile('3.png')]
     c.prompt.value = 'abc'
     c.sendMessage()
-    await vi.waitFor(() => expect(chats()).toHaveLength(3))
+    await eventually(() => expect(chats()).toHaveLength(3))
     expect(c.messages.value).toEqual([{ role: 'user', content: 'abc', images: ['local://1.png', 'local://2.png', 'local://3.png'], files: '' }])
     const uploaded = bot.filter((call) => call.url.endsWith('v1/files/upload')).map((call) => ((call.body as FormData).get('file') as File).name)
     expect(uploaded).toEqual(['1.png', '2.png', '3.png'])
@@ -148,7 +149,7 @@ describe('the bot chat', () => {
     uploads.push({ code: 700 })
     c.pendingImages.value = [pickedFile('1.png'), pickedFile('2.png')]
     c.sendMessage()
-    await vi.waitFor(() => expect(chats()).toHaveLength(1))
+    await eventually(() => expect(chats()).toHaveLength(1))
     expect(JSON.stringify(chats()[0]!.body)).toContain('file-2')
   })
 
@@ -157,7 +158,7 @@ describe('the bot chat', () => {
     useFilePicker({ takePhoto: async () => null, pickImages: async () => [], pickFile: async () => pickedFile('报告.PDF') })
     c.prompt.value = '总结'
     await c.uploadFile()
-    await vi.waitFor(() => expect(chats()).toHaveLength(1))
+    await eventually(() => expect(chats()).toHaveLength(1))
     expect(c.messages.value).toEqual([{ role: 'user', content: '总结', images: [], files: { name: '报告.PDF', path: 'local://报告.PDF', extension: 'pdf' } }])
     expect(JSON.stringify(chats()[0]!.body)).toContain(JSON.stringify(JSON.stringify([{ type: 'text', text: '总结' }, { type: 'file', file_id: 'file-1' }])).slice(1, -1))
   })
@@ -166,13 +167,13 @@ describe('the bot chat', () => {
     const c = await openBot()
     c.prompt.value = '问'
     c.sendMessage()
-    await vi.waitFor(() => expect(chats()).toHaveLength(1))
+    await eventually(() => expect(chats()).toHaveLength(1))
     chats()[0]!.stream!.push(CREATED)
-    await vi.waitFor(() => expect(c.messages.value).toHaveLength(2))
+    await eventually(() => expect(c.messages.value).toHaveLength(2))
     c.clearMessages()
     chats()[0]!.stream!.push(delta('迟到'))
     chats()[0]!.stream!.end()
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    await settled()
     expect(c.messages.value).toEqual([])
   })
 })

@@ -15,6 +15,7 @@ import { MyPurchaserecordController } from '../../src/app/modules/my_purchaserec
 import MyPurchaserecordView from '../../src/app/modules/my_purchaserecord/views/MyPurchaserecordView.vue'
 import { answerByPath, fakeApi, type Answer, type Answers } from './support/fakeApi'
 import { freshStore, pagesLoaded, routeNames, stubRoute } from './support/pages'
+import { settled } from './support/wait'
 
 const member = { id: 7, uuid: 'u-7', phone: '13800138000', clientSecret: 'list-secret', vipmember: false, vipliterature: false }
 
@@ -25,7 +26,7 @@ afterEach(() => {
 })
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
 }
 
 const translation = (id: number, over: Record<string, unknown> = {}) => ({ id, des: `文献${id}`, imageurl: `https://media.example.test/${id}.svg`, vilidity: 0, over_time: '2027-12-31', ...over })

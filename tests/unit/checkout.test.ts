@@ -21,6 +21,7 @@ import { dropPaymentFollowUps } from '../../src/app/services/paymentFollowUp'
 import { config } from '../../src/app/config'
 import { checkoutPage, literaturePage, member, plans, scriptAlipay, scriptWeChat, settle, wxOrder, type CheckoutRoute } from './support/checkoutPage'
 import { never } from './support/fakeApi'
+import { eventually } from './support/wait'
 
 afterEach(async () => {
   vi.useRealTimers()
@@ -589,7 +590,7 @@ describe('payments that outlive their page', () => {
     const { controller, page } = await checkoutPage('/paylivebackviedo', replayArgs)
     getNavigator().interceptBack = backOnPaySheet
     controller.selectpay()
-    await vi.waitFor(() => expect(document.querySelector('.pay-sheet')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.pay-sheet')).not.toBeNull())
     getNavigator().back()
     await settle()
     expect(document.querySelector('.pay-sheet')).toBeNull()
@@ -601,9 +602,9 @@ describe('payments that outlive their page', () => {
     spyRefreshes()
     controller.changeSelectedValue(WECHAT_PAY)
     controller.selectpay()
-    await vi.waitFor(() => expect(document.querySelector('.pay-sheet')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.pay-sheet')).not.toBeNull())
     getNavigator().pop()
-    await vi.waitFor(() => expect(page.walletAnswers).toEqual(['cancel']))
+    await eventually(() => expect(page.walletAnswers).toEqual(['cancel']))
     await settle()
     expect(document.querySelector('.pay-sheet')).toBeNull()
     expect([page.bought(), calls, paidRecords(page)]).toEqual([0, [], []])

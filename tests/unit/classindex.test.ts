@@ -9,6 +9,7 @@ import { ClassindexController } from '../../src/app/modules/classindex/controlle
 import ClassindexView from '../../src/app/modules/classindex/views/ClassindexView.vue'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles, stubRoute } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 const series = (id: number, free: number, quantity: number, clicked: number) => ({
   id,
@@ -33,11 +34,12 @@ let view: VueWrapper | null = null
 
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
 const controller = () => find(ClassindexController)
-const settled = () => vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(3)).then(() => new Promise((r) => setTimeout(r, 0)))
+/** The start step's three requests are out and their replies are in. */
+const started = () => eventually(() => expect(calls.length).toBeGreaterThanOrEqual(3)).then(settled)
 
 async function showIndex(): Promise<VueWrapper> {
   view = mount(ClassindexView, { attachTo: document.body })
-  await settled()
+  await started()
   await nextTick()
   return view
 }
@@ -102,7 +104,7 @@ describe('the course index', () => {
   it('a banner tap sends the course index’s banner record, then follows the banner', async () => {
     const page = await showIndex()
     await page.findAll('.van-swipe-item')[0]!.trigger('click')
-    await vi.waitFor(() => expect(callsTo('/api/recordclientaction')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/recordclientaction')).toHaveLength(1))
     const record = callsTo('/api/recordclientaction')[0]!.query
     expect(record).toMatchObject({ client_id: '42', action: '点击广告', action_type: '广告', content_type: '广告', page: 'classindex', ad_position: '00', content_id: '7', target: '1' })
     expect([getNavigator().currentRoute, getNavigator().arguments]).toEqual(['/lesson-list', { lessonseriesId: 102 }])
@@ -122,9 +124,9 @@ describe('the course index', () => {
     expect({ banners: page.findAll('.van-swipe-item').length, rows: page.findAll('.series-row').length, cells: page.findAll('.classtype__cell').length }).toEqual({ banners: 0, rows: 0, cells: 3 })
     expect(callsTo('/api/v2/classsuggestlessons').at(-1)!.query.lessonseriesIds).toBe('')
 
-    await vi.waitFor(() => expect(release).toHaveLength(3))
+    await eventually(() => expect(release).toHaveLength(3))
     for (const answer of release) answer()
-    await vi.waitFor(() => expect(page.findAll('.classtype__name').map((cell) => cell.text())).toEqual(['新分类']))
+    await eventually(() => expect(page.findAll('.classtype__name').map((cell) => cell.text())).toEqual(['新分类']))
     // An empty suggestion list removes every card.
     expect({ banners: page.findAll('.van-swipe-item').length, cards: page.findAll('.class-card').length }).toEqual({ banners: 2, cards: 0 })
   })
@@ -143,13 +145,13 @@ describe('the course index', () => {
     answers['/api/ad'] = held(replies.banners, { success: true, ad: [replies.banners.ad[1]] })
     answers['/api/v2/classsuggestlessons'] = held(replies.groups, { success: true, lessonseries: [{ id: 2, des: '进阶', series: [series(103, 0, 6, 5)] }] })
     view = mount(ClassindexView, { attachTo: document.body })
-    await vi.waitFor(() => expect(pending.first).toHaveLength(3))
+    await eventually(() => expect(pending.first).toHaveLength(3))
     round = 'refresh'
     view.findComponent(PullRefresh).vm.$emit('refresh')
-    await vi.waitFor(() => expect(pending.refresh).toHaveLength(3))
+    await eventually(() => expect(pending.refresh).toHaveLength(3))
     for (const which of order) {
       for (const answer of pending[which]!) answer()
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await settled()
     }
     await nextTick()
     expect({

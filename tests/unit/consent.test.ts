@@ -11,6 +11,7 @@ import { SignServices } from '../../src/app/services/SignServices'
 import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
 import { fakeApi, type FakeCall } from './support/fakeApi'
+import { eventually, settled } from './support/wait'
 
 vi.mock('../../src/platform/device', async (original) => ({
   ...(await original<typeof import('../../src/platform/device')>()),
@@ -47,7 +48,7 @@ async function start(stored: Record<string, unknown>): Promise<VueWrapper> {
 }
 
 /** Waits until every page on the stack has its view (the gate may have replaced itself already). */
-const pagesLoaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
+const pagesLoaded = () => eventually(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
 const routes = () => getNavigator().stack.map((page) => page.name)
 const wximageCalls = () => calls.filter((call) => call.path === '/api/wximage')
 
@@ -73,12 +74,14 @@ describe('the start decision', () => {
     { when: 'consent is stored as a text', stored: { Isfrint: 'true', userinfo: member }, route: '/index', wximage: 1, facts: false },
   ])('$when: the app stands on $route', async ({ stored, route, wximage, facts }) => {
     const wrapper = await start(stored)
-    await vi.waitFor(() => expect(routes()).toEqual([route]))
+    await eventually(() => expect(routes()).toEqual([route]))
+    await eventually(() => expect(wximageCalls()).toHaveLength(wximage))
     await Preferences.flush()
+    await settled()
     expect(wximageCalls()).toHaveLength(wximage)
     expect(wrapper.find('.consent-card').exists()).toBe(route === '/index')
     if (facts) {
-      await vi.waitFor(() => expect(Storage.getData('systemName')).toBe('Android'))
+      await eventually(() => expect(Storage.getData('systemName')).toBe('Android'))
       expect([Storage.getData('machine'), Storage.getData('manufacturer')]).toEqual(['Pixel 8', 'Google'])
     } else {
       expect(Storage.getData('machine')).toBeNull()
@@ -87,7 +90,7 @@ describe('the start decision', () => {
 
   it('asks for the picture with the signature of the empty map alone', async () => {
     await start({})
-    await vi.waitFor(() => expect(wximageCalls()).toHaveLength(1))
+    await eventually(() => expect(wximageCalls()).toHaveLength(1))
     expect(wximageCalls()[0]!.query).toEqual({ _sig: SignServices.getSign({}) })
   })
 })
@@ -101,9 +104,9 @@ describe('the consent card', () => {
   ])('"同意" $when stores consent on the device, then opens sign-in alone', async ({ stored }) => {
     const wrapper = await start(stored)
     await button(wrapper, '同意').trigger('click')
-    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
     expect(consentOnDeviceAt['/code-login-step-one']).toBe('true')
-    await vi.waitFor(() => expect(Storage.getData('manufacturer')).toBe('Google'))
+    await eventually(() => expect(Storage.getData('manufacturer')).toBe('Google'))
   })
 
   it('"同意" tapped twice acts once', async () => {
@@ -111,8 +114,8 @@ describe('the consent card', () => {
     const replaceAll = vi.spyOn(getNavigator(), 'replaceAll')
     const agree = button(wrapper, '同意')
     await Promise.all([agree.trigger('click'), agree.trigger('click')])
-    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await settled()
     expect(replaceAll).toHaveBeenCalledTimes(1)
   })
 

@@ -15,6 +15,7 @@ import { lazyPut } from '../../src/app/core/app'
 import { weChatSimulator } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, never } from './support/fakeApi'
 import { closePages, eventually, freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { settled } from './support/wait'
 
 const clipboard = vi.hoisted(() => ({ text: '', writes: [] as string[] }))
 vi.mock('../../src/platform/clipboard', () => ({
@@ -33,7 +34,7 @@ let shell: VueWrapper | null = null
 
 const settle = async () => {
   await pagesLoaded()
-  await new Promise((resolve) => setTimeout(resolve, 30))
+  await settled()
   await pagesLoaded()
 }
 const pages = () => getNavigator().stack.map((page) => [page.name, page.args])
@@ -117,9 +118,9 @@ describe('the stored link', () => {
   ])('"extInfo" %j leads to %j and is removed either way', async (stored, expected) => {
     Storage.setData('extInfo', stored)
     await openShell()
+    await eventually(() => expect([routes(), Storage.getData('extInfo')]).toEqual([expected, null]))
     await settle()
     expect(routes()).toEqual(expected)
-    expect(Storage.getData('extInfo')).toBeNull()
   })
 })
 

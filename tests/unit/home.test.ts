@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
-import { find, getNavigator, resetApp } from '../../src/app/core/app'
+import { find, getNavigator, getRegistry, resetApp } from '../../src/app/core/app'
 import { closeTopOverlay } from '../../src/app/core/overlays'
 import { config } from '../../src/app/config'
 import { AppPages } from '../../src/app/routes/AppPages'
@@ -12,6 +12,7 @@ import { HomeController } from '../../src/app/modules/home/controllers/HomeContr
 import { TabsController } from '../../src/app/modules/tabs/controllers/TabsController'
 import { answerByPath, fakeApi, never, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 // The notes are checked to pass through the sanitizer.
 vi.mock('../../src/app/services/html', async (original) => (await import('./support/sanitizer')).escapingSanitizer(original))
@@ -29,7 +30,7 @@ const OTHER_PAGES = ['/index', '/code-login-step-one', '/mymessage', '/customer-
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
 const settle = async () => {
   await pagesLoaded()
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
   await shell!.vm.$nextTick()
 }
 const home = () => find(HomeController)
@@ -70,7 +71,7 @@ describe('the version check', () => {
   ])('$name: dialog $dialog, ads $ads', async ({ reply, dialog, ads }) => {
     answers['/api/version'] = reply
     await openShell()
-    await vi.waitFor(() => expect(callsTo('/api/version')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/version')).toHaveLength(1))
     await settle()
     expect(callsTo('/api/version')[0]!.query).toEqual({ _sig: SignServices.getSign({}) })
     expect(home().updateDialogOpen.value).toBe(dialog)
@@ -91,7 +92,7 @@ describe('a version reply that lands after the shell closed', () => {
     answers['/api/version'] = () => new Promise((resolve) => (answer = resolve))
     await openShell()
     const closing = home()
-    await vi.waitFor(() => expect(callsTo('/api/version')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/version')).toHaveLength(1))
     void getNavigator().replaceAll('/code-login-step-one')
     await settle()
     expect(closing.closed).toBe(true)
@@ -108,7 +109,7 @@ describe('a version reply that lands after the shell closed', () => {
 describe('the start step', () => {
   it('asks for the version, the member record and the update notes, in this order', async () => {
     await openShell()
-    await vi.waitFor(() => expect(callsTo('/api/updataversioninfo')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/updataversioninfo')).toHaveLength(1))
     const started = calls.map((call) => call.path).filter((path) => ['/api/version', '/api/baseclient2', '/api/updataversioninfo'].includes(path))
     expect(started).toEqual(['/api/version', '/api/baseclient2', '/api/updataversioninfo'])
     expect(callsTo('/api/updataversioninfo')[0]!.query).toEqual({ _sig: SignServices.getSign({}) })
@@ -123,7 +124,7 @@ describe('the start step', () => {
   ])('$name: the notes become "$notes", shown $shown', async ({ reply, notes, shown }) => {
     answers['/api/updataversioninfo'] = reply
     await openShell()
-    await vi.waitFor(() => expect(callsTo('/api/updataversioninfo')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/updataversioninfo')).toHaveLength(1))
     await settle()
     expect({ notes: home().updateNotes.value, shown: home().notesShown.value }).toEqual({ notes, shown })
   })
@@ -133,7 +134,7 @@ describe('the start step', () => {
     vi.mocked(sanitizeHtml).mockClear()
     answers['/api/updataversioninfo'] = { success: true, data: '<p>修复问题</p>' }
     await openShell()
-    await vi.waitFor(() => expect(home().updateNotes.value).toBe('<p>修复问题</p>'))
+    await eventually(() => expect(home().updateNotes.value).toBe('<p>修复问题</p>'))
     await settle()
     expect(home().updateDialogOpen.value).toBe(false)
     expect(sanitizeHtml).not.toHaveBeenCalled()
@@ -148,7 +149,7 @@ describe('the update dialog', () => {
     answers['/api/version'] = { success: true, data: '2.3.0', onoff: '开' }
     answers['/api/updataversioninfo'] = never
     await openShell()
-    await vi.waitFor(() => expect(home().updateDialogOpen.value).toBe(true))
+    await eventually(() => expect(home().updateDialogOpen.value).toBe(true))
     await settle()
   })
 
@@ -159,7 +160,7 @@ describe('the update dialog', () => {
     const notes = () => dialog().querySelector('.update-dialog__notes')!
     expect(notes().textContent).toBe('')
     home().updateNotes.value = '<p onclick="steal()">修复问题</p>'
-    await vi.waitFor(() => expect(notes().querySelector('.cleaned')!.textContent).toBe('<p onclick="steal()">修复问题</p>'))
+    await eventually(() => expect(notes().querySelector('.cleaned')!.textContent).toBe('<p onclick="steal()">修复问题</p>'))
     expect(notes().querySelector('p')).toBeNull()
   })
 
@@ -208,7 +209,7 @@ describe('the unread count', () => {
     { count: '3', before: false, after: false },
   ])('count $count turns the dot from $before to $after', async ({ count, before, after }) => {
     await openShell()
-    await vi.waitFor(() => expect(callsTo('/api/newcountclientsysteminfo').length).toBeGreaterThan(0))
+    await eventually(() => expect(callsTo('/api/newcountclientsysteminfo').length).toBeGreaterThan(0))
     await settle()
     home().unread.value = before
     answers['/api/newcountclientsysteminfo'] = { success: true, count }
@@ -225,7 +226,7 @@ describe('the unread count', () => {
   ])('$name leaves the dot', async ({ reply }) => {
     answers['/api/newcountclientsysteminfo'] = { success: true, count: 2 }
     await openShell()
-    await vi.waitFor(() => expect(home().unread.value).toBe(true))
+    await eventually(() => expect(home().unread.value).toBe(true))
     answers['/api/newcountclientsysteminfo'] = reply
     await home().clientsysteminfo()
     expect(home().unread.value).toBe(true)
@@ -233,7 +234,7 @@ describe('the unread count', () => {
 
   it('without a stored member neither the count nor the member refresh asks anything', async () => {
     await openShell()
-    await vi.waitFor(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
     const before = calls.length
     Storage.removeData('userinfo')
     await home().clientsysteminfo()
@@ -244,23 +245,25 @@ describe('the unread count', () => {
   it('is asked for on first show, on returning to the home tab and when a page above closes', async () => {
     await openShell()
     const counted = () => callsTo('/api/newcountclientsysteminfo').length
-    await vi.waitFor(() => expect(counted()).toBeGreaterThan(0))
+    await eventually(() => expect(counted()).toBeGreaterThan(0))
     await settle()
     let seen = counted()
     const bar = (label: string) => tabsPage().findAll('.tabs__item').find((b) => b.text() === label)!
 
+    // The news tab has a bell of its own: it asks once when that tab is first shown.
     await bar('资讯').trigger('click')
+    await eventually(() => expect(counted()).toBe(seen + 1))
     await settle()
-    expect(counted()).toBe(seen)
+    seen = counted()
     await bar('首页').trigger('click')
-    await vi.waitFor(() => expect(counted()).toBe(seen + 1))
+    await eventually(() => expect(counted()).toBe(seen + 1))
     seen = counted()
 
     void getNavigator().open('/searchall')
     await settle()
     expect(counted()).toBe(seen)
     getNavigator().back()
-    await vi.waitFor(() => expect(counted()).toBe(seen + 1))
+    await eventually(() => expect(counted()).toBe(seen + 1))
   })
 
   it('the bell opens the messages page', async () => {
@@ -298,7 +301,7 @@ describe('the member refresh', () => {
   ])('$name: the shell stays or leaves for sign-in, and the stored record follows', async ({ reply, routes: expected, stored }) => {
     answers['/api/baseclient2'] = reply
     await openShell()
-    await vi.waitFor(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
     await settle()
     expect(callsTo('/api/baseclient2')[0]!.query).toEqual({ clientid: '42', target: '1', _sig: SignServices.getSign({ clientid: 42, target: 1 }) })
     expect(routes()).toEqual(expected)
@@ -313,7 +316,7 @@ describe('the member refresh', () => {
     let answer!: (reply: unknown) => void
     answers['/api/baseclient2'] = () => new Promise((resolve) => (answer = resolve))
     await openShell()
-    await vi.waitFor(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/baseclient2')).toHaveLength(1))
     meanwhile()
     answer({ success: true, data: { ...member, virtuallyName: '旧记录' } })
     await settle()
@@ -341,7 +344,7 @@ describe('the tab shell', () => {
     expect(tabsPage().findAll('.tabs__item').map((b) => b.text())).toEqual(['首页', '百科', '', '资讯', '我的'])
     await bar('我的').trigger('click')
     expect({ index: find(TabsController).currentIndex.value, page: currentPage() }).toEqual({ index: 4, page: 4 })
-    await vi.waitFor(() => expect(tabsPage().find('.tabs__page--current .my').exists()).toBe(true))
+    await eventually(() => expect(tabsPage().find('.tabs__page--current .my').exists()).toBe(true))
     await tabsPage().find('.tabs__item--slot').trigger('click')
     expect({ index: find(TabsController).currentIndex.value, page: currentPage() }).toEqual({ index: 4, page: 4 })
     await bar('首页').trigger('click')
@@ -355,7 +358,7 @@ describe('the tab shell', () => {
     await settle()
     expect(routes()).toEqual(['/tabs', '/aiarkpage'])
     const aiPage = shell!.find('.app-page[data-route="/aiarkpage"]')
-    await vi.waitFor(() => expect(aiPage.text()).toContain('VelmoraAI'))
+    await eventually(() => expect(aiPage.text()).toContain('VelmoraAI'))
     await aiPage.find('button[aria-label="返回"]').trigger('click')
     await settle()
     expect(routes()).toEqual(['/tabs'])
@@ -383,7 +386,12 @@ describe('the tab shell', () => {
   it('its close step stops the watchdog', async () => {
     vi.useFakeTimers()
     void getNavigator().open('/tabs')
-    await vi.advanceTimersByTimeAsync(5000)
+    // The shell's code loads first (real time); the watchdog's clock starts with its controller.
+    await pagesLoaded()
+    await eventually(() => expect(getRegistry().peek(TabsController)).not.toBeNull())
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(callsTo('/api/authislogin')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect(callsTo('/api/authislogin')).toHaveLength(1)
     const shellController = find(TabsController)
     void getNavigator().replaceAll('/code-login-step-one')

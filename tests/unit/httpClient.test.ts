@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { HttpsClient, encodeQuery, isSuccess, type QueryParams } from '../../src/app/services/HttpsClient'
 import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
+import { eventually } from './support/wait'
 
 interface Received {
   method: string
@@ -15,8 +16,6 @@ interface Received {
 }
 
 const received: Received[] = []
-/** Pending slow replies, ended when the test is over. */
-const hanging = new Set<ServerResponse>()
 
 const json = (res: ServerResponse, status: number, body: unknown) => {
   res.writeHead(status, { 'Content-Type': 'application/json' })
@@ -32,19 +31,42 @@ const handlers: Record<string, (res: ServerResponse) => void> = {
     res.end('<html>not json</html>')
   },
   '/api/list': (res) => json(res, 200, [1, 2]),
-  '/api/silent': (res) => hanging.add(res),
-  '/api/steady': (res) => {
-    // A large reply that keeps arriving: every pause is short, the whole well past the time-out.
-    res.writeHead(200, { 'Content-Type': 'application/json' })
-    const pieces = ['{"success":true,', '"des":"OK",', '"data":[', '1,2,', '3', ']}']
-    const timers = pieces.map((piece, i) => setTimeout(() => (i === pieces.length - 1 ? res.end(piece) : res.write(piece)), 60 * (i + 1)))
-    res.on('close', () => timers.forEach(clearTimeout))
-  },
-  '/api/trickle': (res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' })
-    res.write('{"success":')
-    hanging.add(res)
-  },
+}
+
+/**
+ * A fetch whose one reply the test writes: `respond` sends the headers, `write` a piece of the
+ * body, `end` closes it. Aborting the request fails it as a browser's fetch does. With fake
+ * timers the client's time-outs then run on the test's clock, not on the machine's.
+ */
+function scriptedFetch() {
+  let respond = () => {}
+  let body!: ReadableStreamDefaultController<Uint8Array>
+  let asked = false
+  const fetch = ((_input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      asked = true
+      const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (body = controller) })
+      init?.signal?.addEventListener('abort', () => {
+        reject(init.signal!.reason)
+        body.error(init.signal!.reason)
+      })
+      respond = () => resolve(new Response(stream, { status: 200, headers: { 'Content-Type': 'application/json' } }))
+    })) as typeof globalThis.fetch
+  return {
+    fetch,
+    /** Resolves once the client has sent its request (and started its connect time-out). */
+    asked: () => eventually(() => expect(asked).toBe(true)),
+    respond: () => respond(),
+    write: (text: string) => body.enqueue(new TextEncoder().encode(text)),
+    end: () => body.close(),
+  }
+}
+
+/** Whether a promise has settled yet, read without waiting for it. */
+function tracked<T>(promise: Promise<T>): { promise: Promise<T>; settled: () => boolean } {
+  let settled = false
+  void promise.finally(() => (settled = true))
+  return { promise, settled: () => settled }
 }
 
 let server: Server
@@ -82,13 +104,12 @@ let debug: MockInstance<typeof console.debug>
 beforeEach(async () => {
   received.length = 0
   await Preferences.load(new MemoryPreferences())
-  HttpsClient.resetEngine({ baseAddress: base, connectTimeoutMs: 150, receiveTimeoutMs: 150 })
+  // The time-outs the app runs with; the time-out tests set their own and run on fake timers.
+  HttpsClient.resetEngine({ baseAddress: base })
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 
 afterEach(() => {
-  for (const res of hanging) res.destroy()
-  hanging.clear()
   debug.mockRestore()
   HttpsClient.resetEngine()
 })
@@ -107,8 +128,6 @@ describe('get', () => {
 
   it.each<[string, () => unknown]>([
     ['a 500 status', () => new HttpsClient().get('/api/broken', { secret: 'abc' })],
-    ['no answer within the connect time-out', () => new HttpsClient().get('/api/silent', { secret: 'abc' })],
-    ['a body that stalls past the receive time-out', () => new HttpsClient().get('/api/trickle', { secret: 'abc' })],
     ['a body that is not JSON', () => new HttpsClient().get('/api/text', { secret: 'abc' })],
     ['a JSON body that is not an object', () => new HttpsClient().get('/api/list', { secret: 'abc' })],
     [
@@ -148,8 +167,9 @@ describe('get', () => {
   })
 
   it('keeps time-outs set for tests across new clients', async () => {
+    HttpsClient.resetEngine({ baseAddress: base, connectTimeoutMs: 150, receiveTimeoutMs: 250 })
     new HttpsClient()
-    expect(HttpsClient.engine()).toMatchObject({ baseAddress: base, connectTimeoutMs: 150, receiveTimeoutMs: 150 })
+    expect(HttpsClient.engine()).toMatchObject({ baseAddress: base, connectTimeoutMs: 150, receiveTimeoutMs: 250 })
     HttpsClient.resetEngine()
     new HttpsClient()
     expect(HttpsClient.engine()).toMatchObject({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 })
@@ -216,10 +236,52 @@ describe('identity headers go to the API server only', () => {
 })
 
 describe('time-outs and caching', () => {
+  const CONNECT_MS = 1000
+  const RECEIVE_MS = 400
+
+  function scriptedEngine() {
+    const server = scriptedFetch()
+    HttpsClient.resetEngine({ baseAddress: base, fetch: server.fetch, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    return server
+  }
+
+  it.each([
+    { name: 'no reply headers within the connect time-out', waitedMs: CONNECT_MS, headers: false },
+    { name: 'a body that stalls for the receive time-out', waitedMs: RECEIVE_MS, headers: true },
+  ])('$name gives null and prints 请求超时, without the query', async ({ waitedMs, headers }) => {
+    const server = scriptedEngine()
+    const request = tracked(new HttpsClient().get('/api/ok', { secret: 'abc' }))
+    await server.asked()
+    if (headers) {
+      server.respond()
+      server.write('{"success":')
+    }
+    await vi.advanceTimersByTimeAsync(waitedMs - 1)
+    expect(request.settled()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(request.promise).resolves.toBeNull()
+    expect(printed()).toHaveLength(1)
+    expect(printed()[0]).toMatch(/^请求超时/)
+    expect(printed()[0]).not.toContain('secret')
+  })
+
   it('a body that keeps arriving is read to its end, however long the whole takes', async () => {
-    // Six pieces 60 ms apart: the whole takes more than twice the 150 ms receive time-out.
-    const reply = await new HttpsClient().get('/api/steady')
-    expect(reply).toEqual({ success: true, des: 'OK', data: [1, 2, 3] })
+    const server = scriptedEngine()
+    const request = tracked(new HttpsClient().get('/api/ok'))
+    await server.asked()
+    // Headers just before the connect time-out, then six pieces, each just before the receive
+    // time-out: the whole takes several times either.
+    await vi.advanceTimersByTimeAsync(CONNECT_MS - 1)
+    server.respond()
+    for (const piece of ['{"success":true,', '"des":"OK",', '"data":[', '1,2,', '3', ']}']) {
+      await vi.advanceTimersByTimeAsync(RECEIVE_MS - 1)
+      expect(request.settled()).toBe(false)
+      server.write(piece)
+    }
+    server.end()
+    await expect(request.promise).resolves.toEqual({ success: true, des: 'OK', data: [1, 2, 3] })
+    expect(debug).not.toHaveBeenCalled()
   })
 
   it.each([

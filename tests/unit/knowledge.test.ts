@@ -10,13 +10,14 @@ import { weChatSimulator } from '../../src/platform/wechat'
 import { DownloadImage } from '../../src/app/services/DownloadImage'
 import { answerByPath, fakeApi, type Answer, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, restoreDoubles, routeNames, stubRoute } from './support/pages'
+import { eventually, settled } from './support/wait'
 import { TabsBinding } from '../../src/app/modules/tabs/bindings/TabsBinding'
 import { KnowledgeHomeBinding } from '../../src/app/modules/knowledge_home/bindings/KnowledgeHomeBinding'
 
 let answers: Answers
 let calls: FakeCall[]
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+const flush = settled
 
 /** An answer held back until the test releases it. */
 function held(): { answer: Answer; release: (body: unknown) => void; pending: () => number } {
@@ -51,7 +52,7 @@ describe('the knowledge-base tab', () => {
       call.query.order === '0' ? tree('注射填充') : call.query.order === '1' ? tree('医美设备', '手术器械', '检测设备') : call.query.order === '2' ? { success: true, goodfirst: [] } : null
     lazyPut(KnowledgeController, () => new KnowledgeController())
     const controller = find(KnowledgeController)
-    await vi.waitFor(() => expect(controller.tabList2.value).toHaveLength(3))
+    await eventually(() => expect(controller.tabList2.value).toHaveLength(3))
     expect(controller.tabList1.value.map((c) => c.des)).toEqual(['注射填充'])
     expect(controller.tabList3.value).toEqual([])
     expect(callsTo('/api/goodbybigsort').map((call) => call.query)).toEqual(
@@ -70,12 +71,12 @@ describe('the knowledge-base tab', () => {
     answers['/api/goodbybigsort'] = (call: FakeCall) => (call.query.order === '1' ? null : tree('注射填充'))
     lazyPut(KnowledgeController, () => new KnowledgeController())
     const controller = find(KnowledgeController)
-    await vi.waitFor(() => expect(controller.failedTrees.value).toEqual(['1']))
+    await eventually(() => expect(controller.failedTrees.value).toEqual(['1']))
     expect(controller.tabList1.value).toHaveLength(1)
     answers['/api/goodbybigsort'] = tree('医美设备')
     const before = callsTo('/api/goodbybigsort').length
     controller.onRefresh()
-    await vi.waitFor(() => expect(controller.tabList2.value.map((c) => c.des)).toEqual(['医美设备']))
+    await eventually(() => expect(controller.tabList2.value.map((c) => c.des)).toEqual(['医美设备']))
     expect(callsTo('/api/goodbybigsort').slice(before).map((call) => call.query.order)).toEqual(['1'])
     expect(controller.failedTrees.value).toEqual([])
   })
@@ -88,11 +89,11 @@ describe('the knowledge-base tab', () => {
     answers['/api/goodbybigsort'] = (call: FakeCall) => (call.query.order === '2' ? body : tree('注射填充'))
     lazyPut(KnowledgeController, () => new KnowledgeController())
     const controller = find(KnowledgeController)
-    await vi.waitFor(() => expect(controller.failedTrees.value).toEqual(['2']))
+    await eventually(() => expect(controller.failedTrees.value).toEqual(['2']))
     expect(controller.tabList3.value).toEqual([])
     answers['/api/goodbybigsort'] = tree('激光')
     controller.onRefresh()
-    await vi.waitFor(() => expect(controller.tabList3.value.map((c) => c.des)).toEqual(['激光']))
+    await eventually(() => expect(controller.tabList3.value.map((c) => c.des)).toEqual(['激光']))
     expect(controller.failedTrees.value).toEqual([])
   })
 
@@ -101,11 +102,11 @@ describe('the knowledge-base tab', () => {
     answers['/api/ad'] = banners.answer
     lazyPut(KnowledgeController, () => new KnowledgeController())
     const controller = find(KnowledgeController)
-    await vi.waitFor(() => expect(banners.pending()).toBe(1))
+    await eventually(() => expect(banners.pending()).toBe(1))
     expect(callsTo('/api/ad')[0]?.query).toMatchObject({ position: '01', target: '1' })
     controller.onRefresh()
     expect(controller.swiperList.value).toEqual([])
-    await vi.waitFor(() => expect(banners.pending()).toBe(2))
+    await eventually(() => expect(banners.pending()).toBe(2))
     banners.release({ success: true, ad: [{ id: 1, imageurl: 'https://m.example/old.png' }] })
     banners.release({ success: true, ad: [{ id: 2, imageurl: 'https://m.example/new.png' }] })
     await flush()
@@ -135,21 +136,21 @@ describe('the product page', () => {
   it('a product switched in place stays on screen until its record arrives; the earlier product’s late reply is dropped', async () => {
     const goods = held()
     const controller = await openProduct(3, goods.answer)
-    await vi.waitFor(() => expect(goods.pending()).toBe(1))
+    await eventually(() => expect(goods.pending()).toBe(1))
     goods.release({ success: true, basegood: product(3, { model: 'M3' }) })
-    await vi.waitFor(() => expect(controller.isLoaded.value).toBe(true))
+    await eventually(() => expect(controller.isLoaded.value).toBe(true))
     expect(callsTo('/api/suggestgoodlist').at(-1)?.query).toMatchObject({ id: '503', pageOrder: '0', target: '1' })
 
     controller.onH5product(7)
     controller.openSuggested({ id: 9 })
-    await vi.waitFor(() => expect(goods.pending()).toBe(2))
+    await eventually(() => expect(goods.pending()).toBe(2))
     expect(controller.goodInfo.value.id).toBe(3)
     expect(controller.flags.value.hasModel).toBe(true)
     goods.release({ success: true, basegood: product(7, { model: 'M7' }) })
     await flush()
     expect(controller.goodInfo.value.id).toBe(3)
     goods.release({ success: true, basegood: product(9) })
-    await vi.waitFor(() => expect(controller.goodInfo.value.id).toBe(9))
+    await eventually(() => expect(controller.goodInfo.value.id).toBe(9))
     expect(controller.flags.value.hasModel).toBe(false)
     expect(controller.productTab.value).toBe(0)
     const views = callsTo('/api/recordclientaction').filter((call) => call.query.action === '查看百科详情')
@@ -159,7 +160,7 @@ describe('the product page', () => {
 
   it('an empty record leaves the page not loaded; an id that is not a positive integer asks for nothing', async () => {
     const empty = await openProduct(5, () => ({ success: true, basegood: {} }))
-    await vi.waitFor(() => expect(callsTo('/api/good')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/good')).toHaveLength(1))
     await flush()
     expect(empty.isLoaded.value).toBe(false)
     empty.onH5product('8')
@@ -171,9 +172,9 @@ describe('the product page', () => {
   it('a share while another product loads speaks of the product on screen', async () => {
     const goods = held()
     const controller = await openProduct(3, goods.answer)
-    await vi.waitFor(() => expect(goods.pending()).toBe(1))
+    await eventually(() => expect(goods.pending()).toBe(1))
     goods.release({ success: true, basegood: product(3) })
-    await vi.waitFor(() => expect(controller.isLoaded.value).toBe(true))
+    await eventually(() => expect(controller.isLoaded.value).toBe(true))
     controller.onH5product(7)
     const before = weChatSimulator.shares.length
     await controller.shareToWeChatSession()
@@ -199,7 +200,7 @@ describe('the product list of a category', () => {
     answers['/api/gooddatabybigsort'] = { success: true, basegood: rows(3), pageNum: '10' }
     const controller = await openList({ first_id: 1, second_id: 12, title, title_num: 20 })
     expect(controller.tabsHeight.value).toBe(height)
-    await vi.waitFor(() => expect(controller.rows.value).toHaveLength(3))
+    await eventually(() => expect(controller.rows.value).toHaveLength(3))
     expect(controller.tabs.value.map((tab) => [tab.tab, tab.second_id, tab.checked])).toEqual([
       ['全部', 0, false],
       ...[1, 2, 3, 4, 5, 6].map((n) => [`子类${n}`, 10 + n, n === 2]),
@@ -213,17 +214,17 @@ describe('the product list of a category', () => {
     const pages = held()
     answers['/api/gooddatabybigsort'] = pages.answer
     const controller = await openList({ first_id: 1, second_id: 0, title: '注射填充', title_num: 20 })
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release({ success: true, basegood: rows(10), pageNum: '10' })
-    await vi.waitFor(() => expect(controller.rows.value).toHaveLength(10))
+    await eventually(() => expect(controller.rows.value).toHaveLength(10))
     controller.onScroll(990, 1000)
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     // Another tab before page 1 of "全部" arrives: that page, even a refusal, changes nothing.
     void controller.checktap(12)
-    await vi.waitFor(() => expect(pages.pending()).toBe(2))
+    await eventually(() => expect(pages.pending()).toBe(2))
     pages.release({ success: false, des: '失败' })
     pages.release({ success: true, basegood: rows(12, 100), pageNum: '10' })
-    await vi.waitFor(() => expect(controller.rows.value).toHaveLength(12))
+    await eventually(() => expect(controller.rows.value).toHaveLength(12))
     expect(controller.rows.value[0]?.id).toBe(100)
     // Twelve of ten ends the list just as a short page would.
     controller.onScroll(990, 1000)
@@ -238,7 +239,7 @@ describe('the product list of a category', () => {
   it('a refused tab request shows no tabs and asks for no products', async () => {
     answers['/api/goodbybigcate'] = { success: false }
     const controller = await openList({ first_id: 1, second_id: 0, title: 'x', title_num: 0 })
-    await vi.waitFor(() => expect(callsTo('/api/goodbybigcate')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/goodbybigcate')).toHaveLength(1))
     await flush()
     expect(controller.tabs.value).toEqual([])
     expect(controller.hasMore.value).toBe(false)
@@ -274,16 +275,16 @@ describe('the product search', () => {
     expect(callsTo('/api/seachgoodlist')).toHaveLength(0)
 
     void controller.submit()
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release({ success: true, basegood: rows(3), pageNum: '10' })
-    await vi.waitFor(() => expect(controller.goodItems.value).toHaveLength(3))
+    await eventually(() => expect(controller.goodItems.value).toHaveLength(3))
 
     controller.keyword.value = ''
     void controller.submit()
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     expect(controller.goodItems.value).toHaveLength(3)
     pages.release({ success: true, basegood: rows(1, 50), pageNum: '10' })
-    await vi.waitFor(() => expect(controller.goodItems.value.map((row) => row.id)).toEqual([50]))
+    await eventually(() => expect(controller.goodItems.value.map((row) => row.id)).toEqual([50]))
     expect(callsTo('/api/seachgoodlist').map((call) => call.query.des)).toEqual(['玻尿酸', ''])
     const records = callsTo('/api/recordclientaction').map((call) => call.query)
     expect(records.map((r) => [r.action, r.action_type, r.page, r.content_type, r.content])).toEqual([
@@ -306,14 +307,14 @@ describe('the product search', () => {
     const { controller, pages } = await searchPage()
     controller.keyword.value = '玻尿酸'
     void controller.submit()
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release({ success: true, basegood: rows(10), pageNum: '10' })
-    await vi.waitFor(() => expect(controller.goodItems.value).toHaveLength(10))
+    await eventually(() => expect(controller.goodItems.value).toHaveLength(10))
     controller.keyword.value = '热玛吉'
     controller.onScroll(1000, 1000)
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release({ success: true, basegood: rows(2, 10), pageNum: '10' })
-    await vi.waitFor(() => expect(controller.goodItems.value).toHaveLength(12))
+    await eventually(() => expect(controller.goodItems.value).toHaveLength(12))
     expect(callsTo('/api/seachgoodlist').map((call) => [call.query.des, call.query.pageOrder])).toEqual([
       ['玻尿酸', '0'],
       ['玻尿酸', '1'],
@@ -328,12 +329,12 @@ describe('the product search', () => {
     const { controller, pages } = await searchPage()
     controller.keyword.value = '玻尿酸'
     void controller.submit()
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release({ success: true, basegood: rows(3), pageNum: '10' })
-    await vi.waitFor(() => expect(controller.goodItems.value).toHaveLength(3))
+    await eventually(() => expect(controller.goodItems.value).toHaveLength(3))
     controller.keyword.value = '%'
     const second = controller.submit()
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release(body)
     await second
     expect(controller.goodItems.value.map((row) => row.id)).toEqual(expected)
@@ -355,7 +356,7 @@ describe('ownership of the 百科 page controller', () => {
     const seen = find(KnowledgeController)
     const home = find(KnowledgeHomeController)
     getNavigator().back()
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/tabs']))
+    await eventually(() => expect(routeNames()).toEqual(['/tabs']))
     expect(home.closed).toBe(true)
     expect(seen.closed).toBe(false)
     expect(find(KnowledgeController)).toBe(seen)
@@ -376,7 +377,7 @@ describe('the knowledge home page', () => {
     await openAndLoad('/knowledge-home')
     lazyPut(KnowledgeHomeController, () => new KnowledgeHomeController())
     const controller = find(KnowledgeHomeController)
-    await vi.waitFor(() => expect(callsTo('/api/clientsysteminfo')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/clientsysteminfo')).toHaveLength(1))
     await flush()
     expect([controller.unreadCount.value, controller.showBadge.value]).toEqual([shown ? text : '0', shown])
     expect(badgeText(count)).toBe(text)

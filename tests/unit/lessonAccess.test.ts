@@ -8,6 +8,7 @@ import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { Storage } from '../../src/app/services/Storage'
 import { installFakeVideoPlayers, type FakeVideoPlayers } from '../../src/platform/video/FakeVideoPlayer'
 import { lessonJson, lessonPage, member, routeNames, seriesReply, settle, type LessonPageHarness } from './support/lessonPage'
+import { eventually } from './support/wait'
 
 let page: LessonPageHarness
 let fakes: FakeVideoPlayers
@@ -305,7 +306,7 @@ describe('on screen', () => {
   ])('a locked lesson of a series with special $special opens its dialog', async ({ special, lines }) => {
     await show({ special, lessons: [{}, { isplay: false }] })
     await shell!.findAll('.catalogue__row')[1]!.trigger('click')
-    await vi.waitFor(() => expect(document.querySelector('.paywall')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.paywall')).not.toBeNull())
     const dialog = document.querySelector('.paywall')!
     expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines.slice(0, 2))
     expect(dialog.querySelector('.paywall__button')!.textContent).toBe(lines[2])
@@ -322,7 +323,7 @@ describe('on screen', () => {
     await shell.vm.$nextTick()
     expect(text('.purchase-bar')).toBe('客服 本套课程购买 198元/年 开通视频会员')
     await shell.findAll('.catalogue__row')[1]!.trigger('click')
-    await vi.waitFor(() => expect(document.querySelector('.paywall')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.paywall')).not.toBeNull())
     expect(document.querySelector('.paywall__button')!.textContent).toBe('开通视频会员')
   })
 

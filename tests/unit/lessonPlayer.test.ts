@@ -6,6 +6,7 @@ import { installFakeVideoPlayers, type FakeVideoPlayers } from '../../src/platfo
 import { BrowserVideoPlayer } from '../../src/platform/video/BrowserVideoPlayer'
 import { screenWakeLock } from '../../src/platform/wakeLock'
 import { lessonPage, routeNames, seriesReply, type Json, type LessonPageHarness } from './support/lessonPage'
+import { eventually, settled } from './support/wait'
 
 interface FakeHls {
   config: Record<string, unknown>
@@ -245,15 +246,15 @@ describe('trial playback', () => {
     const lesson = await openWith([trialLesson()])
     const player = start(lesson)
     player.progress(5_000)
-    await vi.waitFor(() => expect(lesson.paywall.value).toBe('paid'))
+    await eventually(() => expect(lesson.paywall.value).toBe('paid'))
     lesson.closePaywall()
     page.answers['/api/baselessonserieslessontwo'] = null
     lesson.reload()
-    await vi.waitFor(() => expect(page.callsTo('/api/baselessonserieslessontwo')).toHaveLength(2))
+    await eventually(() => expect(page.callsTo('/api/baselessonserieslessontwo')).toHaveLength(2))
     expect(lesson.trialMask.value).toBe(false)
     player.progress(5_000)
     expect(lesson.trialMask.value).toBe(true)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(lesson.paywall.value).toBeNull()
   })
 
@@ -306,7 +307,7 @@ describe('trial playback', () => {
     page.answers['/api/baselessonserieslessontwo'] = seriesReply({ buy: 1, lessons: [trialLesson()] })
     lesson.reload()
     expect([lesson.trialEnded, lesson.trialMask.value]).toEqual([false, false])
-    await vi.waitFor(() => expect(fakes.players).toHaveLength(2))
+    await eventually(() => expect(fakes.players).toHaveLength(2))
     const full = fakes.last
     full.initialized(10_000)
     full.progress(8_000)
@@ -541,11 +542,11 @@ describe('the browser player', () => {
       setVisibility('hidden')
       expect(video.paused).toBe(true)
       setVisibility('visible')
-      await vi.waitFor(() => expect(video.paused).toBe(false))
+      await eventually(() => expect(video.paused).toBe(false))
       player.pause()
       setVisibility('hidden')
       setVisibility('visible')
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await settled()
       expect(video.paused).toBe(true)
     } finally {
       delete (document as { visibilityState?: string }).visibilityState

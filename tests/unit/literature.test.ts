@@ -16,6 +16,7 @@ import * as clipboard from '../../src/platform/clipboard'
 import * as download from '../../src/platform/download'
 import { held, member, memberPages, routeNow, settle, type MemberPages } from './support/memberPages'
 import { restoreDoubles } from './support/pages'
+import { eventually } from './support/wait'
 
 let pages: MemberPages
 
@@ -275,7 +276,7 @@ describe('the translation gate and the paywall', () => {
     const before = pages.callsTo('/api/literaturebyid').length
     const done = page[method]()
     expect(page.paywall.value).toBe(false)
-    await vi.waitFor(() => expect(routeNow()).toBe(route))
+    await eventually(() => expect(routeNow()).toBe(route))
     expect(getNavigator().arguments).toEqual(args)
     getNavigator().back(result)
     await done
@@ -355,7 +356,7 @@ describe('downloads', () => {
     const done = vi.fn()
     const first = downloader.download('https://m.example/a.pdf', 1, done)
     expect(await downloader.download('https://m.example/a.pdf?again', 1, done)).toBe('ignored')
-    await vi.waitFor(() => expect(downloader.progress.value).toBe(0.5))
+    await eventually(() => expect(downloader.progress.value).toBe(0.5))
     finish()
     expect(await first).toBe('done')
     expect(downloader.progress.value).toBe(1)

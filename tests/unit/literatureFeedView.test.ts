@@ -5,6 +5,7 @@ import { getNavigator, resetApp } from '../../src/app/core/app'
 import LiteratureView from '../../src/app/modules/literature/views/LiteratureView.vue'
 import { answerByPath, fakeApi, type Answers } from './support/fakeApi'
 import { freshStore, restoreDoubles, stubRoute } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 let view: VueWrapper | null = null
 let answers: Answers
@@ -25,8 +26,8 @@ afterEach(() => {
 
 async function showFeed(): Promise<VueWrapper> {
   view = mount(LiteratureView, { attachTo: document.body })
-  await vi.waitFor(() => expect(view!.find('[data-testid="literature-feed"]').exists()).toBe(true))
-  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  await eventually(() => expect(view!.find('[data-testid="literature-feed"]').exists()).toBe(true))
+  await settled()
   await nextTick()
   return view
 }

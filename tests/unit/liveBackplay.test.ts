@@ -8,6 +8,7 @@ import { installFakeVideoPlayers, type FakeVideoPlayers } from '../../src/platfo
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, restoreDoubles, stubRoute } from './support/pages'
 import { lessonJson, member, seriesReply, settle } from './support/lessonPage'
+import { eventually } from './support/wait'
 
 const backplayRoute: RouteDefinition = {
   name: '/live-backplay',
@@ -134,7 +135,7 @@ describe('the replay page', () => {
     checkoutResult = 'success'
     answers['/api/backvideolesson'] = replay({ vip: 1 })
     controller.buyMembership()
-    await vi.waitFor(() => expect(callsTo('/api/backvideolesson')).toHaveLength(2))
+    await eventually(() => expect(callsTo('/api/backvideolesson')).toHaveLength(2))
     await settle()
     expect(callsTo('/api/baseclient2')).toHaveLength(1)
     expect(players.players).toHaveLength(1)

@@ -6,6 +6,7 @@ import { LiveDetailsController } from '../../src/app/modules/live_details/contro
 import { stateContent } from '../../src/app/modules/live_details/controllers/liveState'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles, stubRoute } from './support/pages'
+import { eventually } from './support/wait'
 
 const UUID = '3f2a9c1e-1111-4222-a333-444455556666'
 let answers: Answers
@@ -77,7 +78,7 @@ describe('the live-details controller', () => {
     expect(controller().content.value.button?.text).toBe('点击预约')
     answers['/api/livedetails'] = { success: true, live: [record({ subscribe: '1' })] }
     controller().tapStateButton()
-    await vi.waitFor(() => expect(controller().content.value.button?.text).toBe('您已预约'))
+    await eventually(() => expect(controller().content.value.button?.text).toBe('您已预约'))
     expect(callsTo('/api/subscribe')[0]!.query).toEqual({ clientId: UUID, live_id: '301', target: '1', _sig: SignServices.getSign({ clientId: UUID, live_id: 301, target: 1 }) })
     expect(callsTo('/api/livedetails')).toHaveLength(2)
     expect(controller().content.value.button?.text).toBe('您已预约')
@@ -92,7 +93,7 @@ describe('the live-details controller', () => {
     await flush()
     expect([callsTo('/api/subscribe').length, controller().booking.value]).toEqual([1, true])
     release({ success: false, des: '无法预约' })
-    await vi.waitFor(() => expect(controller().booking.value).toBe(false))
+    await eventually(() => expect(controller().booking.value).toBe(false))
     controller().tapStateButton()
     await flush()
     expect(callsTo('/api/subscribe')).toHaveLength(2)

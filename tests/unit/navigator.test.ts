@@ -5,6 +5,7 @@ import type { RouteDefinition } from '../../src/app/core/navigator'
 import { closeSnackbar, showSnackbar, toast } from '../../src/app/core/overlays'
 import { mount } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
+import { settled } from './support/wait'
 
 const log: string[] = []
 
@@ -57,7 +58,7 @@ function route(name: string, extra?: () => void): RouteDefinition {
 }
 
 /** Lets pending page loads finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+const settle = settled
 
 const names = () => getNavigator().stack.map((entry) => entry.name)
 

@@ -19,11 +19,12 @@ import SearchSectionView from '../../src/app/modules/search_section/views/Search
 import ContentTabHeader from '../../src/app/widget/ContentTabHeader.vue'
 import { answerByPath, fakeApi, type Answer, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, restoreDoubles, stubRoute } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 let answers: Answers
 let calls: FakeCall[]
 const callsTo = (path: string) => calls.filter((call) => call.path === path)
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+const flush = settled
 const member = { id: 42, clientSecret: 'news-secret' }
 
 /** Replies held back until the test releases them, oldest first. */
@@ -92,11 +93,11 @@ describe('a news category list', () => {
     answers['/api/categoryparameterarticles'] = pages.answer
     lazyPut(Newslist03Controller, () => new Newslist03Controller())
     const list = find(Newslist03Controller)
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release(listReply(10))
-    await vi.waitFor(() => expect(list.articles.value).toHaveLength(10))
+    await eventually(() => expect(list.articles.value).toHaveLength(10))
     list.onScroll(990, 1000)
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release(listReply(10, 10, 11))
     await flush()
     list.onScroll(990, 1000)
@@ -107,7 +108,7 @@ describe('a news category list', () => {
       ['3', '1'],
     ])
     list.onRefreshData()
-    await vi.waitFor(() => expect(pages.pending()).toBe(1))
+    await eventually(() => expect(pages.pending()).toBe(1))
     pages.release(listReply(0))
     await flush()
     expect([list.articles.value.length, list.hasMore.value]).toEqual([0, false])
@@ -121,11 +122,11 @@ describe('a news category list', () => {
     answers['/api/ad'] = { success: true, ad: [{ id: 9, imageurl: 'https://m.example/b.png' }] }
     lazyPut(Type, () => new Type())
     const list = find(Type)
-    await vi.waitFor(() => expect(list.adList.value).toHaveLength(1))
+    await eventually(() => expect(list.adList.value).toHaveLength(1))
     calls.length = 0
     list.onRefreshData()
     expect([list.articles.value, list.adList.value]).toEqual([[], []])
-    await vi.waitFor(() => expect(calls).toHaveLength(2))
+    await eventually(() => expect(calls).toHaveLength(2))
     expect(calls.map((call) => call.path)[0]).toBe(first)
     expect(callsTo('/api/ad')[0]?.query.position).toBe(position)
   })
@@ -156,8 +157,8 @@ describe('the article page', () => {
     answers['/api/findcommend'] = { success: true, data: 1 }
     answers['/api/collectcount'] = { success: true, data: 4 }
     const page = await openArticle({ art_id: 35 })
-    await vi.waitFor(() => expect(page.articleReply.value.success).toBe(true))
-    await vi.waitFor(() => expect(page.like.on.value).toBe(true))
+    await eventually(() => expect(page.articleReply.value.success).toBe(true))
+    await eventually(() => expect(page.like.on.value).toBe(true))
     await flush()
     expect([page.title.value, page.clickedText.value, page.shareNum.value, page.favourite.on.value, page.favourite.count.value]).toEqual(['医美科普', '1.1k', 3, false, 4])
     expect(callsTo('/api/articleid')[0]?.query).toMatchObject({ article_id: '35', target: '1' })
@@ -176,7 +177,7 @@ describe('the article page', () => {
     lazyPut(CollectListController, () => new CollectListController())
     lazyPut(MyController, () => new MyController())
     const page = await openArticle({ art_id: 35 })
-    await vi.waitFor(() => expect(page.favourite.on.value).toBe(true))
+    await eventually(() => expect(page.favourite.on.value).toBe(true))
     await flush()
     expect(reload).not.toHaveBeenCalled()
     // Built beforehand, so their own start steps do not count.
@@ -196,10 +197,10 @@ describe('the article page', () => {
     const toggles = held()
     answers['/api/commend'] = toggles.answer
     const page = await openArticle({ art_id: 35 })
-    await vi.waitFor(() => expect(page.articleReply.value.success).toBe(true))
+    await eventually(() => expect(page.articleReply.value.success).toBe(true))
     const first = page.changeCommend()
     void page.changeCommend()
-    await vi.waitFor(() => expect(toggles.pending()).toBe(1))
+    await eventually(() => expect(toggles.pending()).toBe(1))
     toggles.release({ success: true })
     await first
     expect([callsTo('/api/commend').length, page.like.on.value, page.like.count.value]).toEqual([1, true, 1])
@@ -210,27 +211,27 @@ describe('the article page', () => {
     const reload = vi.spyOn(CollectListController.prototype, 'gobackupdate').mockImplementation(() => undefined)
     lazyPut(CollectListController, () => new CollectListController())
     const page = await openArticle({ art_id: 35, from: 'collect' })
-    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1))
+    await eventually(() => expect(reload).toHaveBeenCalledTimes(1))
     page.onRefreshData('36')
-    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(2))
+    await eventually(() => expect(reload).toHaveBeenCalledTimes(2))
   })
 
   it('a tap on an element naming article 42 switches the page; the earlier article’s late reply is dropped', async () => {
     const loads = held()
     answers['/api/articleid'] = loads.answer
     const page = await openArticle({ art_id: 35 })
-    await vi.waitFor(() => expect(loads.pending()).toBe(1))
+    await eventually(() => expect(loads.pending()).toBe(1))
     page.handleElementClick('SPAN', '42')
-    await vi.waitFor(() => expect(loads.pending()).toBe(2))
+    await eventually(() => expect(loads.pending()).toBe(2))
     loads.release(article(35))
     await flush()
     expect(page.articleReply.value.success).toBe(null)
     loads.release(article(42, { clicked: 999 }))
-    await vi.waitFor(() => expect(page.article.value.id).toBe(42))
+    await eventually(() => expect(page.article.value.id).toBe(42))
     expect(page.clickedText.value).toBe('999')
     // A text that is not an id reloads the article shown.
     page.onRefreshData('abc')
-    await vi.waitFor(() => expect(loads.pending()).toBe(1))
+    await eventually(() => expect(loads.pending()).toBe(1))
     expect(callsTo('/api/articleid').map((call) => call.query.article_id)).toEqual(['35', '42', '42'])
   })
 
@@ -243,10 +244,10 @@ describe('the article page', () => {
     answers['/api/findcollect'] = (call: FakeCall) => ({ success: true, data: call.query.Id === '35' ? 1 : 0 })
     answers['/api/collectcount'] = (call: FakeCall) => ({ success: true, data: call.query.Id === '35' ? 4 : 9 })
     const page = await openArticle({ art_id: 35 })
-    await vi.waitFor(() => expect(page.favourite.on.value).toBe(true))
+    await eventually(() => expect(page.favourite.on.value).toBe(true))
     await flush()
     page.handleElementClick('SPAN', '42')
-    await vi.waitFor(() => expect(callsTo('/api/articleid').map((call) => call.query.article_id)).toEqual(['35', '42']))
+    await eventually(() => expect(callsTo('/api/articleid').map((call) => call.query.article_id)).toEqual(['35', '42']))
     await flush()
     expect([page.artId, page.article.value.id, page.favourite.on.value, page.favourite.count.value]).toEqual([35, 35, true, 4])
     // Nothing of article 42 was asked for, and a tap now acts on article 35.
@@ -261,9 +262,9 @@ describe('the article page', () => {
     answers['/api/articleid'] = (call: FakeCall) => article(Number(call.query.article_id))
     answers['/api/collectcount'] = (call: FakeCall) => ({ success: true, data: call.query.Id === '35' ? 4 : 9 })
     const page = await openArticle({ art_id: 35 })
-    await vi.waitFor(() => expect(page.favourite.count.value).toBe(4))
+    await eventually(() => expect(page.favourite.count.value).toBe(4))
     page.onRefreshData('42')
-    await vi.waitFor(() => expect(page.favourite.count.value).toBe(9))
+    await eventually(() => expect(page.favourite.count.value).toBe(9))
     expect([page.artId, page.article.value.id]).toEqual([42, 42])
     expect(callsTo('/api/findcollect').map((call) => call.query.Id)).toEqual(['35', '42'])
   })
@@ -271,7 +272,7 @@ describe('the article page', () => {
   it('a failed first load offers to try again instead of an endless spinner', async () => {
     answers['/api/articleid'] = null
     const page = await openArticle({ art_id: 35 })
-    await vi.waitFor(() => expect(page.loadFailed.value).toBe(true))
+    await eventually(() => expect(page.loadFailed.value).toBe(true))
     answers['/api/articleid'] = article(35)
     await page.getContentData()
     expect([page.loadFailed.value, page.articleReply.value.success]).toEqual([false, true])
@@ -293,7 +294,7 @@ describe('the global search start page', () => {
     lazyPut(SearchallController, () => new SearchallController())
     const search = find(SearchallController)
     const shown: number[] = []
-    await vi.waitFor(() => expect(search.hotList.value.length).toBeGreaterThan(0))
+    await eventually(() => expect(search.hotList.value.length).toBeGreaterThan(0))
     shown.push(search.hotList.value.length)
     for (let i = 1; i < batches.length; i++) {
       await search.getguesskeywords()
@@ -338,7 +339,7 @@ describe('the global search results', () => {
   ])('"全部" with $name asks for $asked page(s), scrolled past 100 px from the top', async ({ sizes, asked }) => {
     answers['/api/seach'] = allReply(sizes)
     const results = await openResults()
-    await vi.waitFor(() => expect(callsTo('/api/seach')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/seach')).toHaveLength(1))
     await flush()
     results.onAllScroll(100)
     await flush()
@@ -355,16 +356,16 @@ describe('the global search results', () => {
     answers['/api/seachgood'] = { success: true, article: rows(10), pageNum: '10' }
     answers['/api/seacharticle'] = { success: false }
     const results = await openResults()
-    await vi.waitFor(() => expect(results.goods.items.value).toHaveLength(10))
-    await vi.waitFor(() => expect(results.lessons.items.value).toHaveLength(10))
+    await eventually(() => expect(results.goods.items.value).toHaveLength(10))
+    await eventually(() => expect(results.lessons.items.value).toHaveLength(10))
     results.onKindScroll(results.goods, 950, 1000)
-    await vi.waitFor(() => expect(results.goods.items.value).toHaveLength(20))
+    await eventually(() => expect(results.goods.items.value).toHaveLength(20))
     expect(results.isLoading.value).toBe(true)
     results.onKindScroll(results.articles, 995, 1000)
     await flush()
     expect(callsTo('/api/seacharticle')).toHaveLength(1)
     results.onKindScroll(results.lessons, 950, 1000)
-    await vi.waitFor(() => expect(results.lessons.items.value).toHaveLength(20))
+    await eventually(() => expect(results.lessons.items.value).toHaveLength(20))
     expect(results.isLoading.value).toBe(false)
   })
 })

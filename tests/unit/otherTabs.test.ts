@@ -6,6 +6,7 @@ import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences, tabChanges, type PreferenceChange } from '../../src/platform/preferences'
 import { fakeApi } from './support/fakeApi'
 import { pagesLoaded, restoreDoubles, routeNames, stubRoute } from './support/pages'
+import { eventually } from './support/wait'
 
 const member = { id: 42, clientSecret: 'tabs-secret' }
 let channel = 0
@@ -43,7 +44,7 @@ describe('a sign-out in another tab', () => {
   ])('%s: this tab shows %j at once', async (_name, change, expected) => {
     await openStack(['/tabs', '/settings'])
     otherTab.post(change)
-    await vi.waitFor(() => expect(routeNames()).toEqual(expected))
+    await eventually(() => expect(routeNames()).toEqual(expected))
     // The settings page the member left is gone with the rest of the stack.
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(routeNames()).toEqual(expected)
@@ -67,7 +68,7 @@ describe('a sign-out in another tab', () => {
     await vi.advanceTimersByTimeAsync(5000)
     vi.useRealTimers()
     otherTab.post({ type: 'remove', key: 'userinfo' })
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/code-login-step-one']))
+    await eventually(() => expect(routeNames()).toEqual(['/code-login-step-one']))
     const replaceAll = vi.spyOn(getNavigator(), 'replaceAll')
     refuse({ success: false })
     await new Promise((resolve) => setTimeout(resolve, 20))

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PagedList, readPageNum } from '../../src/app/services/PagedList'
+import { eventually } from './support/wait'
 
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
 
@@ -22,7 +23,7 @@ describe('PagedList', () => {
     list.onScroll(850, 1000) // 150 from the end: not yet
     expect(fetchPage).toHaveBeenCalledTimes(1)
     list.onScroll(901, 1000)
-    await vi.waitFor(() => expect(list.items.value).toHaveLength(20))
+    await eventually(() => expect(list.items.value).toHaveLength(20))
     expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([0, 1])
   })
 

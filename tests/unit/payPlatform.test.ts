@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backOnPaySheet, PAY_SHEET_TAP_GUARD_MS, paySheetControl, showPaySheet } from '../../src/platform/paySheet'
 import { createWeChatClient, weChatSimulator, type WeChatEvent } from '../../src/platform/wechat'
 import { alipaySimulator, createAlipay } from '../../src/platform/alipay'
+import { eventually } from './support/wait'
 
 interface WalletCall {
   path: string
@@ -122,7 +123,7 @@ describe('the simulated wallets', () => {
     const weChat = createWeChatClient()
     weChat.subscribe((event) => events.push(event))
     expect(await weChat.pay({ ...payRequest, extData: 'VM1' })).toBe(true)
-    await vi.waitFor(() => expect(events).toHaveLength(1))
+    await eventually(() => expect(events).toHaveLength(1))
     expect(events[0]).toEqual({ type: 'pay', errCode, extData: 'VM1' })
     expect(walletCalls.map((call) => call.path)).toEqual(['/demo-wallet/wechat/order', '/demo-wallet/wechat/answer'])
     expect(walletCalls[1]!.body).toEqual({ prepayid: 'PRE', sign: 'S', answer })

@@ -179,6 +179,23 @@ describe('ownership and disposal', () => {
     expect(log).toEqual(expected)
   })
 
+  it('closeAll closes every live instance, whatever page or none it belongs to, and keeps re-creatable builders', () => {
+    class Other extends Box {}
+    class Lasting extends Box {}
+    const registry = getRegistry()
+    lazyPut(Box, () => new Box('page'), { recreatable: true })
+    registry.currentPage = 1
+    find(Box)
+    registry.currentPage = null
+    put(new Other('no page'))
+    put(new Lasting('permanent'), { permanent: true })
+    registry.closeAll()
+    expect(log).toEqual(['init page', 'init no page', 'init permanent', 'close page', 'close no page', 'close permanent'])
+    expect([registry.isRegistered(Box), registry.isRegistered(Other), registry.isRegistered(Lasting)]).toEqual([true, false, false])
+    registry.closeAll()
+    expect(log).toHaveLength(6)
+  })
+
   it('a close step that throws does not stop the other instances of the page from closing', () => {
     class Faulty extends Controller {
       override onClose(): void {

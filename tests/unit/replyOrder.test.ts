@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ReplyOrder } from '../../src/app/core/replyOrder'
 import { Controller } from '../../src/app/core/controller'
 import { HttpsClient } from '../../src/app/services/HttpsClient'
+import { settled } from './support/wait'
 
 describe('ReplyOrder', () => {
   it.each([
@@ -53,7 +54,7 @@ describe('replies after the close step', () => {
     await Promise.resolve()
     page.onClose()
     release(new Response('{"success":true}', { status: 200 }))
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    await settled()
     expect(seen).toEqual([])
 
     const open = new Page()

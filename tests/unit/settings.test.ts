@@ -14,6 +14,7 @@ import { TabsController } from '../../src/app/modules/tabs/controllers/TabsContr
 import { weChatSimulator, WX_ERR_OK } from '../../src/platform/wechat'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { closePages, eventually, freshStore, openAndLoad, pagesLoaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { settled } from './support/wait'
 
 const cache = vi.hoisted(() => ({ bytes: 0, left: 0, failMeasure: false, failClear: false, log: [] as string[] }))
 vi.mock('../../src/platform/mediaCache', () => ({
@@ -44,7 +45,7 @@ const row = (label: string) => top().findAll('.settings__row').find((r) => r.fin
 async function openSettings(user: Record<string, unknown> | null = member): Promise<void> {
   if (user) Storage.setData('userinfo', user)
   await openAndLoad('/settings')
-  await new Promise((r) => setTimeout(r, 0))
+  await settled()
   await shell!.vm.$nextTick()
 }
 
@@ -102,9 +103,7 @@ describe('the cache size', () => {
     await row('清除缓存')!.trigger('click')
     await eventually(() => expect(cache.log).toEqual(['clear', 'measure']))
     release(4 * 1_048_576)
-    await new Promise((r) => setTimeout(r, 0))
-    await shell!.vm.$nextTick()
-    expect(row('清除缓存')!.find('.settings__value').text()).toBe('0.00M')
+    await eventually(() => expect(row('清除缓存')!.find('.settings__value').text()).toBe('0.00M'))
   })
 
   it.each([
@@ -116,7 +115,7 @@ describe('the cache size', () => {
     cache.failClear = failClear
     await openSettings()
     await row('清除缓存')!.trigger('click')
-    await new Promise((r) => setTimeout(r, 0))
+    await settled()
     await shell!.vm.$nextTick()
     expect(row('清除缓存')!.find('.settings__value').text()).toBe(shown)
   })
@@ -187,7 +186,7 @@ describe('binding WeChat', () => {
     await row('绑定微信')!.trigger('click')
     grant()
     await eventually(() => expect(callsTo('/api/apptoken')).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 0))
+    await settled()
     expect(info.mock.calls).toEqual(shown ? [[shown]] : [])
     expect(Storage.getData('userinfo')).toEqual(member)
   })
@@ -209,7 +208,7 @@ describe('binding WeChat', () => {
     await row('绑定微信')!.trigger('click')
     expect(weChatSimulator.authorizations.at(-1)!.state).not.toBe(first)
     weChatSimulator.emit({ type: 'auth', errCode: WX_ERR_OK, code: 'old', state: first })
-    await new Promise((r) => setTimeout(r, 10))
+    await settled()
     expect(callsTo('/api/apptoken')).toEqual([])
     // That response ended the newer attempt too; a new tap starts over.
     await row('绑定微信')!.trigger('click')
@@ -224,7 +223,7 @@ describe('deleting the account', () => {
     const dialog = top().find('.drop-ask-dialog')
     expect(dialog.text()).toContain('是否注销账号')
     await dialog.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
-    await new Promise((r) => setTimeout(r, 0))
+    await settled()
     await shell!.vm.$nextTick()
   }
 
@@ -259,7 +258,7 @@ describe('deleting the account', () => {
     await openSettings({ ...member, phone: null })
     await confirm()
     await eventually(() => expect(callsTo('/api/clientoff')).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 0))
+    await settled()
     expect(Storage.getData('userinfo')).toEqual({ ...member, phone: null })
     expect(settings().dropAskShown.value).toBe(true)
     expect(settings().droppedShown.value).toBe(false)
@@ -300,7 +299,7 @@ describe('signing out', () => {
     const replaceAll = vi.spyOn(getNavigator(), 'replaceAll')
     await top().find('.settings__quit').trigger('click')
     await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
-    await new Promise((r) => setTimeout(r, 20))
+    await settled()
     expect(replaceAll.mock.calls).toEqual([['/code-login-step-one']])
     expect(Storage.getData('userinfo')).toBeNull()
   })

@@ -5,6 +5,7 @@ import { HttpsClient } from '../../src/app/services/HttpsClient'
 import { DownloadImage } from '../../src/app/services/DownloadImage'
 import { compressImage, imageMimeType, shareLink, SHARE_LINK_COPIED, SHARE_LINK_UNAVAILABLE } from '../../src/app/services/share'
 import { weChatSimulator } from '../../src/platform/wechat'
+import { SHARE_THUMB_WAIT_MS } from '../../src/app/modules/lesson_list/controllers/LessonListController'
 import { lessonPage, SHARE_BASE, settle, type LessonPageHarness } from './support/lessonPage'
 
 const doubles = vi.hoisted(() => ({
@@ -98,6 +99,30 @@ describe('sharing a series to WeChat', () => {
     expect(doubles.compressions[0]?.file.type).toBe('image/png')
     await lesson.shareToWeChatTimeline()
     expect(weChatSimulator.shares[0]?.thumbnail).toEqual(doubles.jpeg)
+  })
+
+  it('a share tapped while the picture is still on its way waits for it and carries the thumbnail', async () => {
+    let deliver!: () => void
+    vi.mocked(fetch).mockImplementation(() => new Promise<Response>((resolve) => (deliver = () => resolve(new Response(PNG, { status: 200 })))))
+    const lesson = await page.open()
+    const shared = lesson.shareToWeChatSession()
+    await settle()
+    expect(weChatSimulator.shares).toEqual([])
+    deliver()
+    await shared
+    expect(weChatSimulator.shares[0]?.thumbnail).toEqual(doubles.jpeg)
+  })
+
+  it(`a picture that does not come within ${SHARE_THUMB_WAIT_MS} ms lets the share go without a thumbnail`, async () => {
+    vi.mocked(fetch).mockImplementation(() => new Promise<Response>(() => undefined))
+    const lesson = await page.open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const shared = lesson.shareToWeChatSession()
+    await vi.advanceTimersByTimeAsync(SHARE_THUMB_WAIT_MS - 1)
+    expect(weChatSimulator.shares).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await shared
+    expect(weChatSimulator.shares.map((share) => share.thumbnail)).toEqual([null])
   })
 
   it('a picture that cannot be compressed leaves the share without a thumbnail', async () => {

@@ -3,6 +3,7 @@ import { Controller } from '../../src/app/core/controller'
 import { find, getNavigator, lazyPut, resetApp } from '../../src/app/core/app'
 import type { RouteDefinition } from '../../src/app/core/navigator'
 import { signInGuard } from '../../src/app/services/signInGuard'
+import { eventually } from './support/wait'
 
 /** One controller per page, so a replaced page's controller can be seen to close. */
 class PageController extends Controller {}
@@ -23,7 +24,7 @@ function route(name: string): RouteDefinition {
 
 const routes = ['/tabs', '/lesson-list', '/settings', '/code-login-step-one'].map(route)
 const stack = () => getNavigator().stack.map((page) => ({ id: page.id, name: page.name, args: page.args }))
-const loaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
+const loaded = () => eventually(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
 
 async function openAll(...names: string[]): Promise<void> {
   for (const name of names) {

@@ -12,6 +12,7 @@ import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, openAndLoad, pagesLoaded as loaded, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 const PHONE = '13800138000'
 const member = { id: 42, uuid: 'u-42', phone: PHONE, clientSecret: 'not-a-real-secret', vip: 0 }
@@ -77,14 +78,14 @@ describe('step one', () => {
     answers['/api/sendCode'] = reply
     await fillIn(PHONE)
     await button('手机登陆').trigger('click')
-    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
     expect(callsTo('/api/sendCode')[0]!.query).toEqual({ target: '1', phone: PHONE, _sig: SignServices.getSign({ target: 1, phone: PHONE }) })
     if (opens) {
-      await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two']))
+      await eventually(() => expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two']))
       expect(getNavigator().arguments).toEqual({ tel: PHONE })
       expect(topToasts()).toEqual([])
     } else {
-      await vi.waitFor(() => expect(topToasts()).toEqual(['网络异常']))
+      await eventually(() => expect(topToasts()).toEqual(['网络异常']))
       expect(routes()).toEqual(['/code-login-step-one'])
     }
   })
@@ -94,12 +95,12 @@ describe('step one', () => {
     answers['/api/sendCode'] = () => new Promise((resolve) => (answer = resolve))
     await fillIn(PHONE)
     for (let i = 0; i < 3; i++) await button('手机登陆').trigger('click')
-    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
     answer(null)
-    await vi.waitFor(() => expect(topToasts()).toEqual(['网络异常']))
+    await eventually(() => expect(topToasts()).toEqual(['网络异常']))
     // Once the reply is in, the member may ask again.
     await button('手机登陆').trigger('click')
-    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(2))
+    await eventually(() => expect(callsTo('/api/sendCode')).toHaveLength(2))
   })
 
   it.each([
@@ -236,7 +237,7 @@ describe('the resend countdown', () => {
     await open('/code-login-step-two', { tel: PHONE })
     await vi.advanceTimersByTimeAsync(60_000)
     await button('重新发送验证码').trigger('click')
-    await vi.waitFor(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/sendCode')).toHaveLength(1))
     await vi.advanceTimersByTimeAsync(0)
     expect(callsTo('/api/sendCode')[0]!.query).toMatchObject({ target: '1', phone: PHONE })
     expect(resendText()).toBe(after)
@@ -272,7 +273,7 @@ describe('signing in with the code', () => {
     await open('/code-login-step-one')
     await open('/code-login-step-two', { tel: PHONE })
     await code().setValue('123456')
-    await vi.waitFor(() => expect(callsTo('/api/recordclientaction')).toHaveLength(1))
+    await eventually(() => expect(callsTo('/api/recordclientaction')).toHaveLength(1))
     expect(storedWhenRecorded).toEqual(member)
     expect(callsTo('/api/login')[0]!.query).toEqual({
       target: '1',
@@ -290,10 +291,10 @@ describe('signing in with the code', () => {
       target: '1',
     })
     // The record is still on its way: the page must wait for it.
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two'])
     release()
-    await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
+    await eventually(() => expect(routes()).toEqual(['/tabs']))
   })
 
   it('replaces the stack only once the member record has reached the device store', async () => {
@@ -309,11 +310,11 @@ describe('signing in with the code', () => {
     await open('/code-login-step-one')
     await open('/code-login-step-two', { tel: PHONE })
     await code().setValue('123456')
-    await vi.waitFor(() => expect(releaseWrite).toBeTypeOf('function'))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await eventually(() => expect(releaseWrite).toBeTypeOf('function'))
+    await settled()
     expect(routes()).toEqual(['/code-login-step-one', '/code-login-step-two'])
     releaseWrite()
-    await vi.waitFor(() => expect(routes()).toEqual(['/tabs']))
+    await eventually(() => expect(routes()).toEqual(['/tabs']))
     expect(JSON.parse(String(device.values.get('userinfo')))).toEqual(member)
   })
 
@@ -343,7 +344,7 @@ describe('signing in with the code', () => {
     await open('/code-login-step-one')
     await open('/code-login-step-two', { tel: PHONE })
     await code().setValue('654321')
-    await vi.waitFor(() => expect(topToasts()).toEqual([shown]))
+    await eventually(() => expect(topToasts()).toEqual([shown]))
     expect(boxes()).toBe('654321')
     expect(find(CodeLoginStepTwoController).code.value).toBe('654321')
     expect(Storage.getData('userinfo')).toBeNull()

@@ -4,6 +4,7 @@ import { warmRoute } from '../../src/app/routes/page'
 import { NEXT_START_KEY, rememberNextStart, routeAfterConsentGate } from '../../src/app/services/startRoute'
 import { prefetchHlsLibrary, resetHlsPrefetch } from '../../src/platform/video/preload'
 import { freshStore, restoreDoubles } from './support/pages'
+import { eventually, settled } from './support/wait'
 
 afterEach(restoreDoubles)
 
@@ -41,7 +42,7 @@ describe('warming a route', () => {
     const tabs = vi.fn(() => Promise.resolve({ view, binding: { dependencies: () => undefined } }))
     const other = vi.fn(() => Promise.resolve({ view, binding: { dependencies: () => undefined } }))
     warmRoute([route(tabs), { name: '/index', load: other }], '/tabs')
-    await vi.waitFor(() => expect(tabs).toHaveBeenCalledOnce())
+    await eventually(() => expect(tabs).toHaveBeenCalledOnce())
     expect(other).not.toHaveBeenCalled()
   })
 
@@ -56,9 +57,9 @@ describe('warming a route', () => {
       warmRoute([route(failing)], '/tabs')
       warmRoute([route(throwing)], '/tabs')
       warmRoute([route(failing)], '/nowhere')
-      await vi.waitFor(() => expect(throwing).toHaveBeenCalledOnce())
+      await eventually(() => expect(throwing).toHaveBeenCalledOnce())
       expect(failing).toHaveBeenCalledOnce()
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await settled()
       expect(rejection).not.toHaveBeenCalled()
     } finally {
       process.off('unhandledRejection', rejection)
@@ -108,8 +109,8 @@ describe('the HLS library prefetch', () => {
     const load = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue(undefined)
     prefetchHlsLibrary(load)
     runIdle()
-    await vi.waitFor(() => expect(load).toHaveBeenCalledOnce())
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await eventually(() => expect(load).toHaveBeenCalledOnce())
+    await settled()
     prefetchHlsLibrary(load)
     runIdle()
     expect(load).toHaveBeenCalledTimes(2)
@@ -129,6 +130,6 @@ describe('the HLS library prefetch', () => {
     const load = vi.fn(() => Promise.resolve())
     prefetchHlsLibrary(load)
     expect(load).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(load).toHaveBeenCalledOnce())
+    await eventually(() => expect(load).toHaveBeenCalledOnce())
   })
 })

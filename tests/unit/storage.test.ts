@@ -4,6 +4,7 @@ import { createStore, entries, get, set, type UseStore } from 'idb-keyval'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Preferences, SearchServices, Storage, Storage22 } from '../../src/app/services/Storage'
 import { EncryptedPreferences, MemoryPreferences, tabChanges, type StoredValue } from '../../src/platform/preferences'
+import { eventually, settled } from './support/wait'
 
 let device: MemoryPreferences
 
@@ -256,15 +257,15 @@ describe('the store across failures and tabs', () => {
     try {
       expect(Storage.getData('userinfo')).toEqual({ id: 1 })
       otherTab.post({ type: 'remove', key: 'userinfo' })
-      await vi.waitFor(() => expect(Storage.getData('userinfo')).toBeNull())
+      await eventually(() => expect(Storage.getData('userinfo')).toBeNull())
       otherTab.post({ type: 'set', key: 'Isfrint', value: 'true' })
-      await vi.waitFor(() => expect(Storage.getData('Isfrint')).toBe(true))
+      await eventually(() => expect(Storage.getData('Isfrint')).toBe(true))
       // What this tab writes is told the other way.
       Storage.setData('searchList', ['玻尿酸'])
-      await vi.waitFor(() => expect(heard).toEqual([{ type: 'set', key: 'searchList', value: '["玻尿酸"]' }]))
+      await eventually(() => expect(heard).toEqual([{ type: 'set', key: 'searchList', value: '["玻尿酸"]' }]))
       // Changes of another shape are ignored.
       otherTab.post({ type: 'set', key: 'x', value: 5 } as never)
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await settled()
       expect(Preferences.get('x')).toBeUndefined()
     } finally {
       stop()

@@ -7,6 +7,7 @@ import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences } from '../../src/platform/preferences'
 import { fakeApi, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles, routeNames as routes, stubRoute } from './support/pages'
+import { eventually } from './support/wait'
 
 const SECRET = 'c0ffee5ecret77'
 const member = { id: 42, uuid: 'u-42', phone: '13800138000', clientSecret: SECRET }
@@ -55,7 +56,7 @@ describe('the sign-in watchdog', () => {
     verdicts.push(verdict)
     watchdog.startSessionCheck()
     await vi.advanceTimersByTimeAsync(5000)
-    await vi.waitFor(() => expect(routes()).toEqual(signsOut ? ['/code-login-step-one'] : ['/tabs']))
+    await eventually(() => expect(routes()).toEqual(signsOut ? ['/code-login-step-one'] : ['/tabs']))
     expect(Storage.getData('userinfo')).toEqual(signsOut ? null : member)
     // Only a refusal ends the polling.
     await vi.advanceTimersByTimeAsync(5000)
@@ -85,7 +86,7 @@ describe('the sign-in watchdog', () => {
     verdicts.push({ success: false })
     watchdog.startSessionCheck()
     await vi.advanceTimersByTimeAsync(5000)
-    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
     expect(device.values.has('userinfo')).toBe(false)
   })
 
@@ -98,7 +99,7 @@ describe('the sign-in watchdog', () => {
     verdicts.push({ success: false })
     watchdog.startSessionCheck()
     await vi.advanceTimersByTimeAsync(5000)
-    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
     expect([...device.values.keys()].sort()).toEqual([...deviceKeys].sort())
     expect(Preferences.keys().sort()).toEqual([...deviceKeys].sort())
   })
@@ -107,7 +108,7 @@ describe('the sign-in watchdog', () => {
     verdicts.push(null, null, { success: false })
     watchdog.startSessionCheck()
     await vi.advanceTimersByTimeAsync(15000)
-    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
     expect(checks()).toHaveLength(3)
   })
 
@@ -149,7 +150,7 @@ describe('the sign-in watchdog', () => {
     verdicts.push(null, { des: 'odd' }, { success: true }, { success: false })
     watchdog.startSessionCheck()
     await vi.advanceTimersByTimeAsync(20000)
-    await vi.waitFor(() => expect(routes()).toEqual(['/code-login-step-one']))
+    await eventually(() => expect(routes()).toEqual(['/code-login-step-one']))
     expect(printed.length).toBeGreaterThan(0)
     const text = printed.map((part) => (part instanceof Error ? `${part.message} ${part.stack}` : typeof part === 'string' ? part : JSON.stringify(part))).join('\n')
     expect(text).not.toContain(SECRET)

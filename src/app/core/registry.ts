@@ -128,9 +128,18 @@ export class Registry {
   disposePage(pageId: number): void {
     // What the leaving page registered and nobody built yet is owned, when built, by the page on top then.
     for (const named of this.named.values()) if (named.registrant === pageId) named.registrant = null
+    for (const entry of this.entries.values()) if (entry.registrant === pageId) entry.registrant = null
+    this.closeWhere((entry) => entry.owner === pageId)
+  }
+
+  /** Closes and drops every live instance, permanent ones and those of no page too: the end of the run. */
+  closeAll(): void {
+    this.closeWhere(() => true)
+  }
+
+  private closeWhere(selected: (entry: Registration<Lifecycle>) => boolean): void {
     for (const [type, entry] of [...this.entries]) {
-      if (entry.registrant === pageId) entry.registrant = null
-      if (entry.instance === null || entry.owner !== pageId) continue
+      if (entry.instance === null || !selected(entry)) continue
       const instance = entry.instance
       // Cleared in both cases: a ready step still waiting for its frame checks it.
       entry.instance = null

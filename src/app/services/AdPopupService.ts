@@ -19,7 +19,7 @@ import { isJsonMap } from '../models/json'
 import { HttpsClient, type Reply } from './HttpsClient'
 import { SignServices } from './SignServices'
 import { sendUsageRecord } from './usageRecord'
-import { httpUrlOrEmpty } from './url'
+import { httpUrlOrEmpty } from '../../platform/url'
 import { storedUser } from './userRecord'
 import type { ParamValue } from './signature'
 

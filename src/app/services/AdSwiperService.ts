@@ -6,7 +6,7 @@
 import { Service } from '../core/controller'
 import { getNavigator } from '../core/app'
 import type { RouteArgs } from '../core/navigator'
-import { httpUrlOrEmpty } from './url'
+import { httpUrlOrEmpty } from '../../platform/url'
 import { isSeriesId } from '../models/lessonSeries'
 
 /** One entry of the `ad` list of "/api/ad", kept as it came: id, imageurl, url, url_id. */

@@ -4,7 +4,7 @@
  * the bearer token the API server handed out; no time-outs of its own.
  */
 import { config } from '../config'
-import { isHttpUrl } from './url'
+import { isHttpUrl } from '../../platform/url'
 import { outsideFetch } from './outsideFetch'
 
 function root(): string {

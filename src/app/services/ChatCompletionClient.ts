@@ -4,7 +4,7 @@
  * type as headers. The API server's shared engine (and its member identity headers) is never
  * used here, and the key is never printed.
  */
-import { isHttpUrl } from './url'
+import { isHttpUrl } from '../../platform/url'
 import { outsideFetch, useOutsideFetch } from './outsideFetch'
 
 /** One endpoint as the server describes it: its key, its address and the model to ask. */

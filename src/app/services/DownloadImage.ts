@@ -5,7 +5,7 @@
  */
 import { Service } from '../core/controller'
 import { debugPrint } from '../core/log'
-import { isHttpUrl } from './url'
+import { isHttpUrl } from '../../platform/url'
 
 export class DownloadImage extends Service {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {

@@ -2,7 +2,7 @@
 import DOMPurify from 'dompurify'
 // The address helpers live in ./url, so that screens which only check addresses do not load the
 // sanitizer with them.
-import { isHttpUrl } from './url'
+import { isHttpUrl } from '../../platform/url'
 
 let hooked = false
 

@@ -9,7 +9,7 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import { showSnackbar } from '../core/overlays'
 import { saveFile } from '../../platform/download'
-import { isHttpUrl } from './url'
+import { isHttpUrl } from '../../platform/url'
 
 export const DOWNLOAD_DONE = '下载已完成，请打开手机文件管理器查看。也可在微信中选择任意聊天对话框，点击加号后选择文件进行搜索查看'
 export const DOWNLOAD_FAILED = '下载失败'

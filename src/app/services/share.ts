@@ -12,7 +12,7 @@ import { writeClipboardText } from '../../platform/clipboard'
 import { whileOpen, type ReplyOwner } from '../core/controller'
 import { registerApp, type WeChatClient, type WeChatScene } from '../../platform/wechat'
 import type { DownloadImage } from './DownloadImage'
-import { isHttpUrl } from './url'
+import { isHttpUrl } from '../../platform/url'
 import { isSuccess, type HttpsClient } from './HttpsClient'
 import { SignServices } from './SignServices'
 

@@ -15,7 +15,7 @@ import type { ReplyOwner } from '../core/controller'
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerEvent } from '../../platform/video'
 import { texts as playerTexts } from '../../platform/video/texts'
 import { screenWakeLock } from '../../platform/wakeLock'
-import { httpUrlOrEmpty } from './url'
+import { httpUrlOrEmpty } from '../../platform/url'
 
 /** Automatic rebuilds of a player whose video reports no usable length, before its error shows. */
 export const MAX_PLAYER_REBUILDS = 3

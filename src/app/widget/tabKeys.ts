@@ -10,6 +10,10 @@ import { nextTick } from 'vue'
 export function onTabsKey(event: KeyboardEvent, count: number, current: number, select: (index: number) => void): void {
   const target = event.target as HTMLElement | null
   if (!target?.matches('[role="tab"]') || count < 1) return
+  // Only this row's own tabs: a key on a row of tabs inside one of its pages is not for it.
+  const host = event.currentTarget as HTMLElement | null
+  const ownList = host?.matches('[role="tablist"]') ? host : host?.querySelector('[role="tablist"]')
+  if (ownList && target.closest('[role="tablist"]') !== ownList) return
   let next: number
   if (event.key === 'ArrowRight') next = (current + 1) % count
   else if (event.key === 'ArrowLeft') next = (current - 1 + count) % count

@@ -24,6 +24,7 @@ import type { AlipayResult } from '../../../src/platform/alipay'
 import { openCheckout } from '../../../src/app/services/checkoutOpener'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './fakeApi'
 import { freshStore, pagesLoaded, stubRoute } from './pages'
+import { settled } from './wait'
 
 export const member = { id: 7, uuid: 'u-7', phone: '13800138000', clientSecret: 'pay-test-secret', vip: 0, vipmember: false, vipliterature: false }
 
@@ -76,7 +77,7 @@ export interface CheckoutHarness {
 }
 
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
 }
 
 export async function checkoutPage<R extends CheckoutRoute>(

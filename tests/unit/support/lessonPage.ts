@@ -11,6 +11,7 @@ import { MyController } from '../../../src/app/modules/my/controllers/MyControll
 import { CollectListController } from '../../../src/app/modules/collect_list/controllers/CollectListController'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './fakeApi'
 import { freshStore, openAndLoad, stubRoute } from './pages'
+import { settled } from './wait'
 
 export { routeNames } from './pages'
 export type { Answers } from './fakeApi'
@@ -104,7 +105,7 @@ export const lessonRoute: RouteDefinition = {
 
 /** Lets every pending reply and its follow-up requests run. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
 }
 
 export async function lessonPage(options: { user?: Json | null; routes?: RouteDefinition[] } = {}): Promise<LessonPageHarness> {

@@ -11,6 +11,7 @@ import type { Lifecycle } from '../../../src/app/core/controller'
 import { registerLongLivedControllers } from '../../../src/app/registrations'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './fakeApi'
 import { freshStore, openAndLoad, stubRoute } from './pages'
+import { settled } from './wait'
 
 export const member = { id: 42, uuid: 'u-42', phone: '13800138000', clientSecret: 'member-test-secret', vip: 0, level: 1 }
 
@@ -74,7 +75,7 @@ export async function memberPages(stored: Record<string, unknown> | null = membe
 
 /** Lets every reply that is due arrive and be handled. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  await settled()
 }
 
 /** A reply held back until the test releases it. */

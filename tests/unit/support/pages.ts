@@ -8,6 +8,7 @@ import type { RouteDefinition } from '../../../src/app/core/navigator'
 import { HttpsClient } from '../../../src/app/services/HttpsClient'
 import { Preferences, Storage } from '../../../src/app/services/Storage'
 import { MemoryPreferences } from '../../../src/platform/preferences'
+import { eventually } from './wait'
 
 /** A route whose page renders nothing: only its arrival and its result matter. */
 export function stubRoute(name: string): RouteDefinition {
@@ -22,14 +23,13 @@ export async function freshStore(records: Record<string, unknown> = {}): Promise
   for (const [key, value] of Object.entries(records)) Storage.setData(key, value)
 }
 
-/** Waits for what a page does next; generous, since a busy machine runs the tests slowly. */
-export const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 5000, interval: 10 })
+export { eventually } from './wait'
 
 /**
  * Waits until every page on the stack has its view (pages load their code lazily). The first load
  * of a page's code in a worker compiles it, which takes a while on a busy machine.
  */
-export const pagesLoaded = () => vi.waitFor(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true), { timeout: 5000 })
+export const pagesLoaded = () => eventually(() => expect(getNavigator().stack.every((page) => page.view !== null)).toBe(true))
 
 /** Pushes a page and waits until it, and every page under it, has its view. */
 export async function openAndLoad(name: string, args: Record<string, unknown> | null = null): Promise<void> {

@@ -17,7 +17,7 @@ import { COPY_FAILED } from '../../../services/share'
 import { isJsonMap, type JsonMap } from '../../../models/json'
 import { writeClipboardText } from '../../../../platform/clipboard'
 import { isDialableNumber, launchPhoneCall } from '../../../../platform/launcher'
-import { httpUrlOrEmpty } from '../../../services/url'
+import { httpUrlOrEmpty } from '../../../../platform/url'
 
 export const SAVE_OK = '保存图片成功!'
 export const SAVE_FAILED = '保存图片失败，请查看权限'

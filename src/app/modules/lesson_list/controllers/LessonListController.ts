@@ -9,7 +9,7 @@ import { find } from '../../../core/app'
 import { isSuccess, type Reply } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { quietly } from '../../../services/quietly'
-import { httpUrlOrEmpty } from '../../../services/url'
+import { httpUrlOrEmpty } from '../../../../platform/url'
 import { prefetchHlsLibrary } from '../../../../platform/video/preload'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { isSeriesId } from '../../../models/lessonSeries'
@@ -24,6 +24,8 @@ import { SeriesPageController } from './SeriesPageController'
 
 export { MAX_PLAYER_REBUILDS, TRIAL_MASK_DELAY_MS } from '../../../services/trialPlayback'
 const FAVOURITE_FIELD = '00'
+/** How long a share tapped while its thumbnail is still being made waits for it before going without. */
+export const SHARE_THUMB_WAIT_MS = 2000
 
 export class LessonListController extends SeriesPageController<ResponseModel> {
   /** The tab shell registers this controller by name, before its code is loaded. */
@@ -32,6 +34,8 @@ export class LessonListController extends SeriesPageController<ResponseModel> {
   readonly shareNum = ref(0)
   readonly collected = ref(false)
   shareThumbData: Uint8Array | null = null
+  /** The share thumbnail being made from the series picture, while it is. */
+  private shareThumbMaking: Promise<void> | null = null
   readonly downloadImage = new DownloadImage()
   readonly weChat = createWeChatClient()
   private readonly share = new ShareChannel({
@@ -95,9 +99,16 @@ export class LessonListController extends SeriesPageController<ResponseModel> {
     return this.share.loadBase()
   }
 
-  async getshareImage(url: string): Promise<void> {
-    const thumbnail = await this.whileOpen(prepareThumbnail(this.downloadImage, httpUrlOrEmpty(url)))
-    if (thumbnail) this.shareThumbData = thumbnail
+  getshareImage(url: string): Promise<void> {
+    const making = (async () => {
+      const thumbnail = await this.whileOpen(prepareThumbnail(this.downloadImage, httpUrlOrEmpty(url)))
+      if (thumbnail) this.shareThumbData = thumbnail
+    })()
+    this.shareThumbMaking = making
+    void making.finally(() => {
+      if (this.shareThumbMaking === making) this.shareThumbMaking = null
+    })
+    return making
   }
 
   compressImage(bytes: Uint8Array): Promise<Uint8Array | null> {
@@ -201,8 +212,10 @@ export class LessonListController extends SeriesPageController<ResponseModel> {
     return this.share.copyLink(this.lessonseriesId)
   }
 
-  private shareTo(scene: 'session' | 'timeline'): Promise<boolean> {
-    if (!isSeriesId(this.lessonseriesId)) return Promise.resolve(false)
+  private async shareTo(scene: 'session' | 'timeline'): Promise<boolean> {
+    if (!isSeriesId(this.lessonseriesId)) return false
+    // A share tapped while the thumbnail is still being made waits a little for it.
+    if (this.shareThumbMaking) await Promise.race([this.shareThumbMaking, new Promise<void>((resolve) => this.later(SHARE_THUMB_WAIT_MS, resolve))])
     return this.share.toWeChat(
       scene,
       { id: this.lessonseriesId, title: this.series.value?.des ?? '', thumbnail: this.shareThumbData },

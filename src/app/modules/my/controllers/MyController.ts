@@ -21,7 +21,7 @@ import { refreshMember, storedUser, type UserRecord } from '../../../services/us
 import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
-import { httpUrlOrEmpty } from '../../../services/url'
+import { httpUrlOrEmpty } from '../../../../platform/url'
 import { COPY_FAILED, prepareThumbnail, SHARE_LINK_COPIED, SHARE_LINK_UNAVAILABLE } from '../../../services/share'
 import { BaseClientDataModel } from '../../../models/BaseClientDataModel'
 import { parseOrNull } from '../../../models/json'

@@ -4,7 +4,7 @@
  */
 import type { RouteArgs } from '../../../core/navigator'
 import type { BaseClientDataModel } from '../../../models/BaseClientDataModel'
-import { httpUrlOrEmpty } from '../../../services/url'
+import { httpUrlOrEmpty } from '../../../../platform/url'
 
 export interface CardView {
   /** Only the profile's vip decides: before the first profile arrives the plain card shows. */

@@ -13,7 +13,7 @@ import { HttpsClient, isSuccess, type Reply } from '../../../services/HttpsClien
 import { SignServices } from '../../../services/SignServices'
 import { Storage22 } from '../../../services/Storage'
 import { sendUsageRecord } from '../../../services/usageRecord'
-import { httpUrlOrEmpty } from '../../../services/url'
+import { httpUrlOrEmpty } from '../../../../platform/url'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { compressImage, prepareThumbnail, SHARE_LINK_UNAVAILABLE, ShareChannel, shareKinds } from '../../../services/share'
 import { ContentMark } from '../../../services/contentMarks'

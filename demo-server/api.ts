@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { computeSign } from '../src/app/services/signature.ts'
+import type { DemoState } from './state.ts'
 
 export type Query = Record<string, string | null>
 export type Json = Record<string, unknown>
@@ -184,6 +185,9 @@ function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name]
   return Array.isArray(value) ? value[0] : value
 }
+
+/** A route module: registers its endpoints on the DemoApi, keeping its per-run state in `state`. */
+export type RouteModule = (api: DemoApi, state: DemoState) => void
 
 /** A JSON file of demo-server/fixtures/, read by the route module that answers from it. */
 export function readFixture<T>(name: string): T {

@@ -8,11 +8,10 @@
  * simulated WeChat delivers as a launch of the app at its next registration.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
+import { ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { INVALID_PHONE_TEXT, isValidPhone } from '../../src/app/services/phoneCheck.ts'
 import { personalCounts } from './courses.ts'
-import type { RouteModule } from './index.ts'
 
 const template = readFixture<Json>('user.json')
 

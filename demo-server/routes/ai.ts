@@ -11,10 +11,9 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
-import { ok, origin, refused, type Json } from '../api.ts'
+import { ok, origin, refused, type Json, type RouteModule } from '../api.ts'
 import { area, dropWhere, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
-import type { RouteModule } from './index.ts'
 
 export const AI_MODES = ['modestart', 'modetext', 'modepictext', 'modenet', 'modefile'] as const
 export type AiMode = (typeof AI_MODES)[number]

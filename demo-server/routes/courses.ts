@@ -9,12 +9,11 @@
  * fixture, so both pages show the same series; this module adds the lessons.
  */
 import type { FastifyRequest } from 'fastify'
-import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
+import { absolute, ok, origin, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { area, dropOwned, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from './account.ts'
 import { lessonGrant, signedMedia } from './media.ts'
 import { seriesSummaries as summaries } from './home.ts'
-import type { RouteModule } from './index.ts'
 
 interface LessonFixture {
   id: number

@@ -2,9 +2,8 @@
  * Start-up endpoints of the demo API: the consent gate's picture, the agreement texts and the
  * usage records every page sends.
  */
-import { ok, origin, readFixture, refused, type Query } from '../api.ts'
+import { ok, origin, readFixture, refused, type Query, type RouteModule } from '../api.ts'
 import { area, dropWhere, type DemoState } from '../state.ts'
-import type { RouteModule } from './index.ts'
 import { eraseOnDeletion, type MemberEraser } from './account.ts'
 
 const agreements = readFixture<Record<string, string>>('agreements.json')

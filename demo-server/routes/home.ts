@@ -9,11 +9,10 @@
 import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import type { FastifyRequest } from 'fastify'
-import { absolute, ok, origin, readFixture, refused, type Json } from '../api.ts'
+import { absolute, ok, origin, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from './account.ts'
 import { area, type DemoState } from '../state.ts'
 import { sendPicture } from '../hosting.ts'
-import type { RouteModule } from './index.ts'
 
 interface Banner extends Json {
   id: number

@@ -2,8 +2,7 @@
  * The demo API's route modules. Each module registers its endpoints on the DemoApi and keeps
  * its per-run state with `area(state, ...)`; fixtures live in demo-server/fixtures/.
  */
-import type { DemoApi } from '../api.ts'
-import type { DemoState } from '../state.ts'
+import type { RouteModule } from '../api.ts'
 import { foundation } from './foundation.ts'
 import { registerAccount } from './account.ts'
 import { registerHome } from './home.ts'
@@ -20,8 +19,6 @@ import { registerProfile } from './profile.ts'
 import { registerPopups } from './popups.ts'
 import { registerLiterature } from './literature.ts'
 import { registerMedia } from './media.ts'
-
-export type RouteModule = (api: DemoApi, state: DemoState) => void
 
 export const routeModules: RouteModule[] = [
   foundation,

@@ -4,8 +4,7 @@
  * count. Categories of the fixture carry how many plain products to add under them, so paging
  * has something to page through; the hand-written products show every section present and absent.
  */
-import { absolute, ok, readFixture, refused, type Json } from '../api.ts'
-import type { RouteModule } from './index.ts'
+import { absolute, ok, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from './account.ts'
 import { gradientSvg, registerPictureKind, svgText } from './home.ts'
 

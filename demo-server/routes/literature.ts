@@ -6,13 +6,12 @@
  */
 import { statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
+import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { actingMember, NOT_SIGNED_IN, type DemoUser } from './account.ts'
 import { ownsTranslation } from '../rights.ts'
 import { signedMedia } from './media.ts'
 import { gradientSvg, registerPictureKind, svgText } from './home.ts'
-import type { RouteModule } from './index.ts'
 
 interface LiteratureFixture {
   id: number

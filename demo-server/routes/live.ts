@@ -9,14 +9,13 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
+import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, dropOwned, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from './account.ts'
 import { seriesRights } from './courses.ts'
 import { lessonGrant, ROOM_MEMBER, signedMedia } from './media.ts'
 import { ownsReplay } from '../rights.ts'
 import { sendPicture } from '../hosting.ts'
-import type { RouteModule } from './index.ts'
 
 /** The demo's own recordings that the room and the replays play (made by scripts/make-media.ts). */
 const ROOM_STREAM_VIDEO = '/media/video/lesson-10102.mp4'

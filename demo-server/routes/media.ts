@@ -20,14 +20,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { origin } from '../api.ts'
+import { origin, type RouteModule } from '../api.ts'
 import { setting } from '../settings.ts'
 import type { DemoState } from '../state.ts'
 import { findDemoUser } from './account.ts'
 import { seriesOpen } from './courses.ts'
 import { literatureTranslationOpen } from './literature.ts'
 import { replayOpen } from './live.ts'
-import type { RouteModule } from './index.ts'
 
 /** How long a signed address works, in seconds: a long lesson page stays playable. */
 export const MEDIA_SECONDS = 6 * 3600

@@ -4,9 +4,8 @@
  * share counts; hot words in batches; and the search over lesson series, products and articles.
  */
 import type { FastifyRequest } from 'fastify'
-import { absolute, ok, readFixture, refused, type Json } from '../api.ts'
+import { absolute, ok, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
-import type { RouteModule } from './index.ts'
 import { gradientSvg, registerPictureKind, seriesSummaries, svgText } from './home.ts'
 import { demoProducts } from './knowledge.ts'
 

@@ -10,7 +10,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { absolute, JsonReply, ok, readFixture, refused, TextReply, type CallContext, type Json } from '../api.ts'
+import { absolute, JsonReply, ok, readFixture, refused, TextReply, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { chinaDay, chinaDayYearsLater, chinaStamp } from '../calendar.ts'
 import { area, dropWhere, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from './account.ts'
@@ -19,7 +19,6 @@ import { seriesSummaries } from './home.ts'
 import { replaySeriesById } from './live.ts'
 import { dropRights, grantReplay, grantTranslation, ownsReplay, ownsTranslation } from '../rights.ts'
 import { sendPicture } from '../hosting.ts'
-import type { RouteModule } from './index.ts'
 
 interface Plan {
   id: number

@@ -4,12 +4,11 @@
  * series page by page, the bought and special series, and the contact desks with their QR
  * pictures. Member lists answer only the member whose session the identity headers name.
  */
-import { absolute, ok, readFixture, refused, type CallContext, type Json } from '../api.ts'
+import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from './account.ts'
 import { boughtSeriesIds, memberFavourites } from './courses.ts'
 import { seriesSummaries } from './home.ts'
 import { sendPicture } from '../hosting.ts'
-import type { RouteModule } from './index.ts'
 import { demoLiterature } from './literature.ts'
 
 /** The base of the personal invitation link; the app adds "?shareCode=<id>&pid=<id>". */

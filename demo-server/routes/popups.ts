@@ -7,13 +7,12 @@
  * with POST /__demo/popups {enabled, ads}; GET /__demo/popup-records reads the records.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { absolute, ok, refused, type CallContext, type Json } from '../api.ts'
+import { absolute, ok, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, dropWhere, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
 import { gradientSvg, svgText } from './home.ts'
 import { h5Page } from './profile.ts'
 import { sendPicture } from '../hosting.ts'
-import type { RouteModule } from './index.ts'
 
 interface PopupPicture {
   width: number

@@ -6,13 +6,12 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { absolute, ok, refused, type CallContext, type Json } from '../api.ts'
+import { absolute, ok, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { dayAt, isCalendarDay, LATEST_OFFSET_HOURS } from '../calendar.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from './account.ts'
 import { gradientSvg, svgText } from './home.ts'
 import { sendPicture } from '../hosting.ts'
-import type { RouteModule } from './index.ts'
 
 export const EDUCATION_CHOICES = ['中专', '大专', '高中', '本科', '硕士', '博士', '其他'] as const
 export const NICKNAME_MAX = 10

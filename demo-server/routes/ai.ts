@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { ok, origin, refused, type Json, type RouteModule } from '../api.ts'
 import { area, dropWhere, type DemoState } from '../state.ts'
-import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from './account.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from '../members.ts'
 
 export const AI_MODES = ['modestart', 'modetext', 'modepictext', 'modenet', 'modefile'] as const
 export type AiMode = (typeof AI_MODES)[number]

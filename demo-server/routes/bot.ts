@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, refused, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { actingMember, NOT_SIGNED_IN } from '../members.ts'
 
 export const DEMO_BOT_ID = '7350000000000000001'
 

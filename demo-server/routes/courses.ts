@@ -11,7 +11,7 @@
 import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { area, dropOwned, type DemoState } from '../state.ts'
-import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from './account.ts'
+import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from '../members.ts'
 import { lessonGrant, signedMedia } from './media.ts'
 import { seriesSummaries as summaries } from './home.ts'
 

@@ -4,7 +4,7 @@
  */
 import { ok, origin, readFixture, refused, type Query, type RouteModule } from '../api.ts'
 import { area, dropWhere, type DemoState } from '../state.ts'
-import { eraseOnDeletion, type MemberEraser } from './account.ts'
+import { eraseOnDeletion, type MemberEraser } from '../members.ts'
 
 const agreements = readFixture<Record<string, string>>('agreements.json')
 

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, readFixture, refused, type Json, type RouteModule } from '../api.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { actingMember, NOT_SIGNED_IN } from '../members.ts'
 import { area, type DemoState } from '../state.ts'
 import { sendPicture } from '../hosting.ts'
 

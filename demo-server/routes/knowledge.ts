@@ -5,7 +5,7 @@
  * has something to page through; the hand-written products show every section present and absent.
  */
 import { absolute, ok, readFixture, refused, type Json, type RouteModule } from '../api.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { actingMember, NOT_SIGNED_IN } from '../members.ts'
 import { gradientSvg, registerPictureKind, svgText } from './home.ts'
 
 interface SecondFixture {

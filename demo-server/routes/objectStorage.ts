@@ -9,7 +9,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, origin, refused, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { actingMember, NOT_SIGNED_IN } from '../members.ts'
 
 /** How long temporary credentials live, in seconds. */
 const CREDENTIAL_SECONDS = 1800

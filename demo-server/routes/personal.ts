@@ -5,7 +5,7 @@
  * pictures. Member lists answer only the member whose session the identity headers name.
  */
 import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
-import { actingMember, NOT_SIGNED_IN } from './account.ts'
+import { actingMember, NOT_SIGNED_IN } from '../members.ts'
 import { boughtSeriesIds, memberFavourites } from './courses.ts'
 import { seriesSummaries } from './home.ts'
 import { sendPicture } from '../hosting.ts'

@@ -9,7 +9,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { absolute, ok, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { dayAt, isCalendarDay, LATEST_OFFSET_HOURS } from '../calendar.ts'
-import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from './account.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from '../members.ts'
 import { gradientSvg, svgText } from './home.ts'
 import { sendPicture } from '../hosting.ts'
 

@@ -6,7 +6,7 @@
  */
 import { absolute, ok, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from '../members.ts'
-import { gradientSvg, registerPictureKind, svgText } from './home.ts'
+import { gradientSvg, registerPictureKind, svgText } from '../pictures.ts'
 
 interface SecondFixture {
   id: number

@@ -11,7 +11,7 @@ import { area, type DemoState } from '../state.ts'
 import { actingMember, NOT_SIGNED_IN, type DemoUser } from '../members.ts'
 import { ownsTranslation } from '../rights.ts'
 import { signedMedia } from './media.ts'
-import { gradientSvg, registerPictureKind, svgText } from './home.ts'
+import { gradientSvg, registerPictureKind, svgText } from '../pictures.ts'
 
 interface LiteratureFixture {
   id: number

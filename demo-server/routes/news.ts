@@ -6,7 +6,8 @@
 import type { FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
-import { gradientSvg, registerPictureKind, seriesSummaries, svgText } from './home.ts'
+import { gradientSvg, registerPictureKind, svgText } from '../pictures.ts'
+import { seriesSummaries } from './home.ts'
 import { demoProducts } from './knowledge.ts'
 
 interface NewsFixture {

@@ -10,8 +10,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, dropWhere, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from '../members.ts'
-import { gradientSvg, svgText } from './home.ts'
-import { h5Page } from './profile.ts'
+import { gradientSvg, svgText } from '../pictures.ts'
+import { h5Page } from '../h5Pages.ts'
 import { sendPicture } from '../hosting.ts'
 
 interface PopupPicture {

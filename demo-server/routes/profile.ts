@@ -10,8 +10,9 @@ import { absolute, ok, refused, type CallContext, type Json, type RouteModule } 
 import { area, type DemoState } from '../state.ts'
 import { dayAt, isCalendarDay, LATEST_OFFSET_HOURS } from '../calendar.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from '../members.ts'
-import { gradientSvg, svgText } from './home.ts'
+import { gradientSvg, svgText } from '../pictures.ts'
 import { sendPicture } from '../hosting.ts'
+import { h5Page } from '../h5Pages.ts'
 
 export const EDUCATION_CHOICES = ['中专', '大专', '高中', '本科', '硕士', '博士', '其他'] as const
 export const NICKNAME_MAX = 10
@@ -223,15 +224,4 @@ interface MultipartFile {
   fieldname: string
   fields: Record<string, unknown>
   toBuffer(): Promise<Buffer>
-}
-
-const escapeHtml = (text: string): string => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
-/** A small H5 page of the demo: a title, a line, and tappable sections that carry data-id. */
-export function h5Page(title: string, line: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:'WenQuanYi Micro Hei',sans-serif;margin:16px;color:#222}h1{font-size:22px}section{margin:12px 0;padding:12px;border-radius:8px;background:#f3f6ff}</style></head>
-<body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(line)}</p>
-<section data-id="1"><b>活动介绍</b><p>报名后可在“我的消息”中查看通知。</p></section>
-<section data-id="2"><b>报名方式</b><p>会员登录后点击报名即可。</p></section></body></html>`
 }

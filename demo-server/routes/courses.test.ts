@@ -6,7 +6,7 @@ import { ResponseModel } from '../../src/app/modules/lesson_list/models/Response
 import type { DemoState } from '../state.ts'
 import { buildTestServer, sendSigned, signedInMember, type Reply } from '../testing.ts'
 import { grantSeries, grantVideoMembership } from './courses.ts'
-import { seriesSummaries } from './home.ts'
+import { seriesSummaries } from '../catalogue.ts'
 
 let app: FastifyInstance
 let state: DemoState

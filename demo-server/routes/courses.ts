@@ -9,32 +9,11 @@
  * fixture, so both pages show the same series; this module adds the lessons.
  */
 import type { FastifyRequest } from 'fastify'
-import { absolute, ok, origin, readFixture, refused, type Json, type RouteModule } from '../api.ts'
+import { absolute, ok, origin, refused, type Json, type RouteModule } from '../api.ts'
 import { area, dropOwned, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from '../members.ts'
 import { lessonGrant, signedMedia } from './media.ts'
-import { seriesSummaries as summaries } from './home.ts'
-
-interface LessonFixture {
-  id: number
-  des: string
-  lengthTime: string
-  video: 'hls' | 'mp4'
-  isplay: boolean
-  preview: number
-  previewTime: number | null
-  lable: string
-}
-
-interface SeriesLessons {
-  special: number
-  sharenum: number
-  apply_code?: string | null
-  apply_memo?: string | null
-  lesson: LessonFixture[]
-}
-
-const lessonsBySeries = readFixture<Record<string, SeriesLessons>>('series-lessons.json')
+import { lessonsBySeries, seriesSummaries as summaries, type LessonFixture } from '../catalogue.ts'
 
 /** The share base the demo hands out: H5 pages live on their own https host. */
 export const DEMO_SHARE_BASE = 'https://h5.velmora.example/'

@@ -12,6 +12,7 @@ import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from '../members.ts'
 import { area, type DemoState } from '../state.ts'
+import { lessonsBySeries, seriesSummaries } from '../catalogue.ts'
 import { sendPicture } from '../hosting.ts'
 import { gradientSvg, pictureKind, svgText } from '../pictures.ts'
 
@@ -20,22 +21,6 @@ interface Banner extends Json {
   title: string
   imageurl: string
   url: string
-}
-
-/** A series as the course index lists it; the lesson page's reply takes its display fields. */
-export interface SeriesSummary extends Json {
-  id: number
-  des: string
-  teacher: string | null
-  brief: string
-  content: string
-  score: number
-  price: string
-  free: number
-  quantity: number
-  clicked: number
-  imageurl: string
-  category_id: number
 }
 
 interface HomeFixture {
@@ -47,15 +32,6 @@ interface HomeFixture {
 }
 
 const fixture = readFixture<HomeFixture>('home.json')
-/**
- * The display fields of the demo series; the lesson page's fixtures use the same ids and texts.
- * A series' lesson count is the number of lessons its page lists, so the two never disagree.
- */
-const seriesLessons = readFixture<Record<string, { lesson: { id: number; des: string }[] }>>('series-lessons.json')
-export const seriesSummaries: SeriesSummary[] = readFixture<SeriesSummary[]>('series-summaries.json').map((summary) => ({
-  ...summary,
-  quantity: seriesLessons[String(summary.id)]?.lesson.length ?? 0,
-}))
 const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 interface HomeState {
@@ -156,7 +132,7 @@ function pictureSvg(kind: string, id: number): string | null {
     return gradientSvg(500, 280, id, svgText(30, 60, 34, series.des.slice(0, 13)) + svgText(30, 250, 24, `${series.quantity}课时 · Velmora 医美学院`, 'start', 'normal'))
   }
   if (kind === 'lesson') {
-    for (const [seriesId, { lesson: lessons }] of Object.entries(seriesLessons)) {
+    for (const [seriesId, { lesson: lessons }] of Object.entries(lessonsBySeries)) {
       const index = lessons.findIndex((lesson) => lesson.id === id)
       if (index < 0) continue
       const series = seriesSummaries.find((s) => String(s.id) === seriesId)

@@ -5,56 +5,14 @@
  * has something to page through; the hand-written products show every section present and absent.
  */
 import { absolute, ok, readFixture, refused, type Json, type RouteModule } from '../api.ts'
+import { demoProducts, firstCategories, firstOf, type DemoProduct, type FirstFixture } from '../catalogue.ts'
 import { actingMember, NOT_SIGNED_IN } from '../members.ts'
 import { gradientSvg, registerPictureKind, svgText } from '../pictures.ts'
 
-interface SecondFixture {
-  id: number
-  des: string
-  generate: number
-}
-
-interface FirstFixture {
-  id: number
-  des: string
-  second?: SecondFixture[]
-}
-
-type ProductFixture = Json & { id: number; des: string; second_id: number }
-export type DemoProduct = ProductFixture & { imageurl: string }
-
-const fixture = readFixture<{ unreadCount: number; trees: Record<string, FirstFixture[]>; products: ProductFixture[] }>('knowledge.json')
+const fixture = readFixture<{ unreadCount: number; trees: Record<string, FirstFixture[]> }>('knowledge.json')
 
 /** Products shown on one page of every paged product list. */
 export const PRODUCT_PAGE_SIZE = 10
-
-const firstCategories = Object.values(fixture.trees).flat()
-
-function firstOf(secondId: number): FirstFixture | undefined {
-  return firstCategories.find((first) => first.second?.some((second) => second.id === secondId))
-}
-
-/** Every product: the hand-written ones first, then the generated ones of each sub-category. */
-export const demoProducts: readonly DemoProduct[] = (() => {
-  const products: DemoProduct[] = fixture.products.map((product) => ({ ...product, imageurl: `/media/pictures/product/${product.id}.svg` }))
-  for (const first of firstCategories) {
-    for (const second of first.second ?? []) {
-      for (let n = 1; n <= second.generate; n++) {
-        const id = second.id * 100 + n
-        products.push({
-          id,
-          des: `${second.des}产品 ${n}`,
-          second_id: second.id,
-          imageurl: `/media/pictures/product/${id}.svg`,
-          supplier: `${first.des}示范供应商 ${n}`,
-          brief: `${first.des} · ${second.des}类演示产品。`,
-          class: n % 2 === 0 ? '第二类医疗器械' : '第三类医疗器械',
-        })
-      }
-    }
-  }
-  return products
-})()
 
 function productsOf(firstId: number, secondId: number): DemoProduct[] {
   return demoProducts.filter((product) => (secondId ? product.second_id === secondId : firstOf(product.second_id)?.id === firstId))

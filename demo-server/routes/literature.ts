@@ -8,32 +8,13 @@ import { statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
+import { demoLiterature, type LiteratureFixture } from '../catalogue.ts'
 import { actingMember, NOT_SIGNED_IN, type DemoUser } from '../members.ts'
 import { ownsTranslation } from '../rights.ts'
 import { signedMedia } from './media.ts'
 import { gradientSvg, registerPictureKind, svgText } from '../pictures.ts'
 
-interface LiteratureFixture {
-  id: number
-  des: string
-  brief: string
-  source: string
-  articlebackground: string
-  literatue_type: string
-  language: string
-  literatue_gettype: string
-  country_region: string
-  file: string
-  translation: string | null
-  free: number
-  clicked: number
-  sharenum: number
-  subject: string[]
-  composition: string[]
-}
-
-const fixture = readFixture<{ filters: Record<string, string[]>; recommended: number[]; items: LiteratureFixture[] }>('literature.json')
-export const demoLiterature: readonly LiteratureFixture[] = fixture.items
+const fixture = readFixture<{ filters: Record<string, string[]>; recommended: number[] }>('literature.json')
 
 /** Rows per feed page and per result page. */
 export const LITERATURE_PAGE_SIZE = 10

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, dropOwned, type DemoState } from '../state.ts'
+import { demoReplaySeries } from '../catalogue.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from '../members.ts'
 import { seriesRights } from './courses.ts'
 import { lessonGrant, ROOM_MEMBER, signedMedia } from './media.ts'
@@ -37,53 +38,13 @@ interface BroadcastFixture {
   livelessonseries_id: number | null
 }
 
-interface ReplayLesson {
-  id: number
-  des: string
-  lengthTime: string
-  thumb: number
-  isplay: boolean
-  preview: number
-  previewTime: number | null
-  lable: string
-}
-
-interface ReplaySeries {
-  des: string
-  brief: string | null
-  content: string
-  price: string
-  free: number
-  special: number
-  clicked: number
-  quantity: number
-  teacher: string
-  lessons: ReplayLesson[]
-}
-
 interface LiveFixture {
   pageSize: number
-  replaySeries: Record<string, ReplaySeries>
   broadcasts: BroadcastFixture[]
   replays: { des: string; startTime: string; livelessonseries_id: number }[]
 }
 
 const fixture = readFixture<LiveFixture>('live.json')
-
-/** A replay series as the replay page shows it: its record sells it, at its price. */
-export interface DemoReplaySeries {
-  id: number
-  des: string
-  price: string
-  free: number
-  picture: string
-}
-
-/** The replay series of this id, or null when there is none. */
-export function replaySeriesById(id: number): DemoReplaySeries | null {
-  const series = Number.isInteger(id) ? fixture.replaySeries[String(id)] : undefined
-  return series ? { id, des: series.des, price: series.price, free: series.free, picture: `/media/live/replay-${id}.svg` } : null
-}
 
 /**
  * A member's rights on a replay series, as "/api/backvideolesson" reports them: bought it (the
@@ -213,7 +174,7 @@ const eraseBookings: MemberEraser = (state, member) => dropOwned(live(state).boo
 
 /** Whether a member may watch a replay series in full: bought it, or holds the membership and it is not special. */
 export function replayOpen(state: DemoState, member: DemoUser, seriesId: number): boolean {
-  const series = fixture.replaySeries[String(seriesId)]
+  const series = demoReplaySeries[String(seriesId)]
   if (!series) return false
   const { buy, vip } = replayRights(state, member.id, seriesId)
   return buy === 1 || (vip === 1 && series.special !== 1)
@@ -328,7 +289,7 @@ export const registerLive: RouteModule = (api, state) => {
     const member = actingMember(state, ctx, 'client_id')
     if (!member) return refused(NOT_SIGNED_IN)
     const seriesId = Number(ctx.query.baselessonseries_id)
-    const series = fixture.replaySeries[String(seriesId)]
+    const series = demoReplaySeries[String(seriesId)]
     const { buy, vip } = replayRights(state, member.id, seriesId)
     if (!Number.isInteger(seriesId) || !series) return ok({ buy, vip, baselesson: [] })
     const open = buy === 1 || (vip === 1 && series.special !== 1)

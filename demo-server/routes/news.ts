@@ -7,8 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, type Json, type RouteModule } from '../api.ts'
 import { area, type DemoState } from '../state.ts'
 import { gradientSvg, registerPictureKind, svgText } from '../pictures.ts'
-import { seriesSummaries } from './home.ts'
-import { demoProducts } from './knowledge.ts'
+import { demoProducts, seriesSummaries } from '../catalogue.ts'
 
 interface NewsFixture {
   categories: Record<string, { title: string; articles: string[] }>

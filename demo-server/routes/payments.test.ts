@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
 import { buildTestServer, sendSigned, signInMember, type Reply, type TestMember } from '../testing.ts'
 import { readFixture } from '../api.ts'
-import { demoLiterature } from './literature.ts'
+import { demoLiterature } from '../catalogue.ts'
 
 let app: FastifyInstance
 

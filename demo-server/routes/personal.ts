@@ -7,9 +7,8 @@
 import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from '../members.ts'
 import { boughtSeriesIds, memberFavourites } from './courses.ts'
-import { seriesSummaries } from './home.ts'
+import { demoLiterature, seriesSummaries } from '../catalogue.ts'
 import { sendPicture } from '../hosting.ts'
-import { demoLiterature } from './literature.ts'
 
 /** The base of the personal invitation link; the app adds "?shareCode=<id>&pid=<id>". */
 export const DEMO_INVITE_BASE = 'https://h5.velmora.example/pages/invite/invite'

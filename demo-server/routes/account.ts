@@ -13,7 +13,7 @@ import { ok, readFixture, refused, type Json, type RouteModule } from '../api.ts
 import type { DemoState } from '../state.ts'
 import { accounts, actingMember, deleteAccount, identity, NOT_SIGNED_IN, type DemoUser } from '../members.ts'
 import { INVALID_PHONE_TEXT, isValidPhone } from '../../src/app/services/phoneCheck.ts'
-import { personalCounts } from './courses.ts'
+import { personalCounts } from '../rights.ts'
 
 const template = readFixture<Json>('user.json')
 

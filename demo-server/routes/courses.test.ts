@@ -5,7 +5,7 @@ import type { Params } from '../../src/app/services/signature.ts'
 import { ResponseModel } from '../../src/app/modules/lesson_list/models/ResponseModel.ts'
 import type { DemoState } from '../state.ts'
 import { buildTestServer, sendSigned, signedInMember, type Reply } from '../testing.ts'
-import { grantSeries, grantVideoMembership } from './courses.ts'
+import { grantSeries, grantVideoMembership } from '../rights.ts'
 import { seriesSummaries } from '../catalogue.ts'
 
 let app: FastifyInstance

@@ -10,10 +10,11 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, refused, type Json, type RouteModule } from '../api.ts'
-import { area, dropOwned, type DemoState } from '../state.ts'
-import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from '../members.ts'
+import { dropOwned, type DemoState } from '../state.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from '../members.ts'
 import { lessonGrant, signedMedia } from './media.ts'
 import { lessonsBySeries, seriesSummaries as summaries, type LessonFixture } from '../catalogue.ts'
+import { courses, hasVideoMembership } from '../rights.ts'
 
 /** The share base the demo hands out: H5 pages live on their own https host. */
 export const DEMO_SHARE_BASE = 'https://h5.velmora.example/'
@@ -21,72 +22,6 @@ export const DEMO_YEAR_PRICE = '698'
 
 /** Each lesson's own video (made by scripts/make-media.ts), as an HLS playlist or a plain file. */
 const videoPath = (lesson: LessonFixture) => `/media/video/lesson-${lesson.id}.${lesson.video === 'hls' ? 'm3u8' : 'mp4'}`
-
-interface Courses {
-  /** Members' purchases as "member:series". */
-  bought: Set<string>
-  /** Members whose video membership was bought in this run. */
-  members: Set<string>
-  /** Favourites and likes: "field:id" → members. */
-  collects: Map<string, Set<string>>
-  commends: Map<string, Set<string>>
-  /** Shares counted in this run, by series. */
-  shares: Map<number, number>
-}
-
-function courses(state: DemoState): Courses {
-  return area(state, 'courses', () => ({ bought: new Set(), members: new Set(), collects: new Map(), commends: new Map(), shares: new Map() }))
-}
-
-/** Marks a series bought by a member (the checkout calls this). */
-export function grantSeries(state: DemoState, member: unknown, seriesId: number): void {
-  courses(state).bought.add(`${String(member)}:${seriesId}`)
-}
-
-/** Gives a member the video membership (the membership checkout calls this). */
-export function grantVideoMembership(state: DemoState, member: unknown): void {
-  courses(state).members.add(String(member))
-}
-
-/** The series a member has bought in this run, in buying order. */
-export function boughtSeriesIds(state: DemoState, member: unknown): number[] {
-  const prefix = `${String(member)}:`
-  return [...courses(state).bought].filter((key) => key.startsWith(prefix)).map((key) => Number(key.slice(prefix.length)))
-}
-
-/**
- * The ids a member has marked as a favourite under one content-kind code ("00" lessons, "01"
- * news, "04" literature), the newest first: the favourites lists answer from this.
- */
-export function memberFavourites(state: DemoState, member: unknown, field: string): string[] {
-  const prefix = `${field}:`
-  const ids: string[] = []
-  for (const [key, holders] of courses(state).collects) {
-    if (key.startsWith(prefix) && holders.has(String(member))) ids.push(key.slice(prefix.length))
-  }
-  return ids.reverse()
-}
-
-/** What the personal centre counts for a member: favourites of every kind, and bought series. */
-export function personalCounts(state: DemoState, member: unknown): { collect: number; seriescount: number } {
-  const collect = ['00', '01', '04'].reduce((sum, field) => sum + memberFavourites(state, member, field).length, 0)
-  return { collect, seriescount: boughtSeriesIds(state, member).length }
-}
-
-function hasVideoMembership(state: DemoState, member: string): boolean {
-  return courses(state).members.has(member) || findDemoUser(state, member)?.vipvideo === true
-}
-
-/** A member's rights on a series: bought it, and holds the video membership (1 or 0 each). */
-export function seriesRights(state: DemoState, member: string, seriesId: number): { buy: number; vip: number } {
-  return { buy: courses(state).bought.has(`${member}:${seriesId}`) ? 1 : 0, vip: hasVideoMembership(state, member) ? 1 : 0 }
-}
-
-/** Whether a member may watch a series in full: bought it, or holds the membership and it is not special. */
-export function seriesOpen(state: DemoState, member: DemoUser, seriesId: number): boolean {
-  const { buy, vip } = seriesRights(state, String(member.id), seriesId)
-  return buy === 1 || (vip === 1 && lessonsBySeries[String(seriesId)]?.special !== 1)
-}
 
 function seriesReply(state: DemoState, seriesId: number, member: string, request: FastifyRequest): Json {
   const base = origin(request)

@@ -10,7 +10,7 @@ import { absolute, ok, readFixture, refused, type CallContext, type Json, type R
 import { area, type DemoState } from '../state.ts'
 import { demoLiterature, type LiteratureFixture } from '../catalogue.ts'
 import { actingMember, NOT_SIGNED_IN, type DemoUser } from '../members.ts'
-import { ownsTranslation } from '../rights.ts'
+import { translationOpen } from '../rights.ts'
 import { signedMedia } from './media.ts'
 import { gradientSvg, registerPictureKind, svgText } from '../pictures.ts'
 
@@ -58,17 +58,6 @@ function feedRow(ctx: CallContext, item: LiteratureFixture): Json {
     size: sizeText(item.file),
     imageurl: coverUrl(ctx, item.id),
   }
-}
-
-/** Whether the member may read the item's translation: a free item, a bought one, or a translation member. */
-function translationOpen(state: DemoState, member: DemoUser, item: LiteratureFixture): boolean {
-  return item.free === 1 || member.vipliterature === true || member.vipmember === true || ownsTranslation(state, member.id, item.id)
-}
-
-/** Whether the member may read the translation of literature `id` (a media address checks this). */
-export function literatureTranslationOpen(state: DemoState, member: DemoUser, id: number): boolean {
-  const item = demoLiterature.find((l) => l.id === id)
-  return item?.translation != null && translationOpen(state, member, item)
 }
 
 function matches(item: LiteratureFixture, query: CallContext['query']): boolean {

@@ -12,10 +12,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { area, dropOwned, type DemoState } from '../state.ts'
 import { demoReplaySeries } from '../catalogue.ts'
-import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type DemoUser, type MemberEraser } from '../members.ts'
-import { seriesRights } from './courses.ts'
+import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type MemberEraser } from '../members.ts'
 import { lessonGrant, ROOM_MEMBER, signedMedia } from './media.ts'
-import { ownsReplay } from '../rights.ts'
+import { replayRights } from '../rights.ts'
 import { sendPicture } from '../hosting.ts'
 
 /** The demo's own recordings that the room and the replays play (made by scripts/make-media.ts). */
@@ -45,15 +44,6 @@ interface LiveFixture {
 }
 
 const fixture = readFixture<LiveFixture>('live.json')
-
-/**
- * A member's rights on a replay series, as "/api/backvideolesson" reports them: bought it (the
- * replay itself), and holds the video membership (1 or 0 each).
- */
-export function replayRights(state: DemoState, member: unknown, replayId: number): { buy: number; vip: number } {
-  const { vip } = seriesRights(state, String(member), replayId)
-  return { buy: ownsReplay(state, member, replayId) ? 1 : 0, vip }
-}
 
 /** The application id both demo clouds answer to. */
 export const DEMO_SDK_APP_ID = '1400880001'
@@ -171,14 +161,6 @@ function memberByUuid(state: DemoState, ctx: CallContext) {
 
 /** A deleted member's bookings go with the account. */
 const eraseBookings: MemberEraser = (state, member) => dropOwned(live(state).bookings, member.uuid)
-
-/** Whether a member may watch a replay series in full: bought it, or holds the membership and it is not special. */
-export function replayOpen(state: DemoState, member: DemoUser, seriesId: number): boolean {
-  const series = demoReplaySeries[String(seriesId)]
-  if (!series) return false
-  const { buy, vip } = replayRights(state, member.id, seriesId)
-  return buy === 1 || (vip === 1 && series.special !== 1)
-}
 
 export const registerLive: RouteModule = (api, state) => {
   eraseOnDeletion(eraseBookings)

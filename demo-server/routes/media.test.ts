@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DemoState } from '../state.ts'
 import { buildTestServer, sendSigned, signInMember, type Reply, type TestMember } from '../testing.ts'
 import { grantReplay } from '../rights.ts'
-import { grantSeries } from './courses.ts'
+import { grantSeries } from '../rights.ts'
 import { mediaQuery } from './media.ts'
 
 let app: FastifyInstance

@@ -24,9 +24,7 @@ import { origin, type RouteModule } from '../api.ts'
 import { setting } from '../settings.ts'
 import type { DemoState } from '../state.ts'
 import { findDemoUser } from '../members.ts'
-import { seriesOpen } from './courses.ts'
-import { literatureTranslationOpen } from './literature.ts'
-import { replayOpen } from './live.ts'
+import { literatureTranslationOpen, replayOpen, seriesOpen } from '../rights.ts'
 
 /** How long a signed address works, in seconds: a long lesson page stays playable. */
 export const MEDIA_SECONDS = 6 * 3600

@@ -14,9 +14,8 @@ import { absolute, JsonReply, ok, readFixture, refused, TextReply, type CallCont
 import { chinaDay, chinaDayYearsLater, chinaStamp } from '../calendar.ts'
 import { area, dropWhere, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, findDemoUser, NOT_SIGNED_IN, type DemoUser, type MemberEraser } from '../members.ts'
-import { grantSeries, grantVideoMembership, seriesRights } from './courses.ts'
 import { replaySeriesById, seriesSummaries } from '../catalogue.ts'
-import { dropRights, grantReplay, grantTranslation, ownsReplay, ownsTranslation } from '../rights.ts'
+import { dropRights, grantReplay, grantSeries, grantTranslation, grantVideoMembership, ownsReplay, ownsTranslation, seriesRights } from '../rights.ts'
 import { sendPicture } from '../hosting.ts'
 
 interface Plan {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Params } from '../../src/app/services/signature.ts'
 import type { DemoState } from '../state.ts'
 import { buildTestServer, sendSigned, type Reply } from '../testing.ts'
-import { grantSeries } from './courses.ts'
+import { grantSeries } from '../rights.ts'
 import { DEMO_INVITE_BASE } from './personal.ts'
 
 let app: FastifyInstance

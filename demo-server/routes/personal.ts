@@ -6,7 +6,7 @@
  */
 import { absolute, ok, readFixture, refused, type CallContext, type Json, type RouteModule } from '../api.ts'
 import { actingMember, NOT_SIGNED_IN } from '../members.ts'
-import { boughtSeriesIds, memberFavourites } from './courses.ts'
+import { boughtSeriesIds, memberFavourites } from '../rights.ts'
 import { demoLiterature, seriesSummaries } from '../catalogue.ts'
 import { sendPicture } from '../hosting.ts'
 

@@ -12,7 +12,7 @@ import type { FastifyRequest } from 'fastify'
 import { absolute, ok, origin, refused, type Json, type RouteModule } from '../api.ts'
 import { dropOwned, type DemoState } from '../state.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, type MemberEraser } from '../members.ts'
-import { lessonGrant, signedMedia } from './media.ts'
+import { lessonGrant, signedMedia } from '../mediaSigning.ts'
 import { lessonsBySeries, seriesSummaries as summaries, type LessonFixture } from '../catalogue.ts'
 import { courses, hasVideoMembership } from '../rights.ts'
 

@@ -11,7 +11,7 @@ import { area, type DemoState } from '../state.ts'
 import { demoLiterature, type LiteratureFixture } from '../catalogue.ts'
 import { actingMember, NOT_SIGNED_IN, type DemoUser } from '../members.ts'
 import { translationOpen } from '../rights.ts'
-import { signedMedia } from './media.ts'
+import { signedMedia } from '../mediaSigning.ts'
 import { gradientSvg, registerPictureKind, svgText } from '../pictures.ts'
 
 const fixture = readFixture<{ filters: Record<string, string[]>; recommended: number[] }>('literature.json')

@@ -13,7 +13,7 @@ import { absolute, ok, readFixture, refused, type CallContext, type Json, type R
 import { area, dropOwned, type DemoState } from '../state.ts'
 import { demoReplaySeries } from '../catalogue.ts'
 import { actingMember, eraseOnDeletion, NOT_SIGNED_IN, sessionMember, type MemberEraser } from '../members.ts'
-import { lessonGrant, ROOM_MEMBER, signedMedia } from './media.ts'
+import { lessonGrant, ROOM_MEMBER, signedMedia } from '../mediaSigning.ts'
 import { replayRights } from '../rights.ts'
 import { sendPicture } from '../hosting.ts'
 

@@ -6,7 +6,7 @@ import type { DemoState } from '../state.ts'
 import { buildTestServer, sendSigned, signInMember, type Reply, type TestMember } from '../testing.ts'
 import { grantReplay } from '../rights.ts'
 import { grantSeries } from '../rights.ts'
-import { mediaQuery } from './media.ts'
+import { mediaQuery } from '../mediaSigning.ts'
 
 let app: FastifyInstance
 let state: DemoState

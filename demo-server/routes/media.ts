@@ -16,58 +16,17 @@
  *   replay, in full for a member with the right, else its trial;
  * - "translation.<literature id>": a translation, only for a member with the right.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { origin, type RouteModule } from '../api.ts'
-import { setting } from '../settings.ts'
+import type { RouteModule } from '../api.ts'
 import type { DemoState } from '../state.ts'
 import { findDemoUser } from '../members.ts'
 import { literatureTranslationOpen, replayOpen, seriesOpen } from '../rights.ts'
+import { mediaQuery, ROOM_MEMBER, ticketOf } from '../mediaSigning.ts'
 
-/** How long a signed address works, in seconds: a long lesson page stays playable. */
-export const MEDIA_SECONDS = 6 * 3600
-/** The member a room stream address is signed for: the room, not a member. */
-export const ROOM_MEMBER = 0
-
-const secret = setting('DEMO_MEDIA_SECRET') || randomBytes(32).toString('hex')
 const videoRoot = fileURLToPath(new URL('../media/video/', import.meta.url))
 const literatureRoot = fileURLToPath(new URL('../media/literature/', import.meta.url))
-
-function signature(path: string, member: number, expires: number, grant: string): string {
-  return createHmac('sha256', secret).update(`${path}\n${member}\n${expires}\n${grant}`).digest('hex')
-}
-
-/** The query that opens `path` to `member` for `grant` until `expires` (unix seconds). */
-export function mediaQuery(path: string, member: number, grant: string, expires = Math.floor(Date.now() / 1000) + MEDIA_SECONDS): string {
-  const params = new URLSearchParams({ member: String(member), expires: String(expires), grant })
-  params.set('sig', signature(path, member, expires, grant))
-  return params.toString()
-}
-
-/** A media path ("/media/…") as the full address the member's reply carries. */
-export function signedMedia(request: FastifyRequest, path: string, member: number, grant: string): string {
-  return `${origin(request)}${path}?${mediaQuery(path, member, grant)}`
-}
-
-interface Ticket {
-  member: number
-  expires: number
-  grant: string
-}
-
-/** The ticket of a request for `path`, when its signature holds and it has not expired. */
-function ticketOf(request: FastifyRequest, path: string): Ticket | null {
-  const query = request.query as Record<string, string | undefined>
-  const member = Number(query.member)
-  const expires = Number(query.expires)
-  const { grant, sig } = query
-  if (!Number.isInteger(member) || !Number.isInteger(expires) || !grant || !sig || !/^[0-9a-f]{64}$/.test(sig)) return null
-  if (expires < Date.now() / 1000) return null
-  const expected = Buffer.from(signature(path, member, expires, grant), 'hex')
-  return timingSafeEqual(expected, Buffer.from(sig, 'hex')) ? { member, expires, grant } : null
-}
 
 /** What a member may see of a product now: all of it, a trial of so many seconds, or nothing. */
 export type MediaRight = 'full' | { trialSeconds: number } | null
@@ -89,13 +48,6 @@ export function mediaRight(state: DemoState, member: number, grant: string): Med
   const translation = /^translation\.(\d+)$/.exec(grant)
   if (translation) return literatureTranslationOpen(state, user, Number(translation[1])) ? 'full' : null
   return null
-}
-
-/** The grant of a lesson: free to watch in full, or a paid one with its trial length. */
-export function lessonGrant(kind: 'series' | 'replay', seriesId: number, lesson: { isplay: boolean; preview: number; previewTime: number | null }): string {
-  // A playable lesson without a trial limit plays to its end for everyone.
-  if (lesson.isplay && lesson.preview !== 1) return 'free'
-  return `${kind}.${seriesId}.${Math.max(0, Math.floor(lesson.previewTime ?? 0))}`
 }
 
 /** A playlist's segments, in order, with where each starts and ends (seconds). */

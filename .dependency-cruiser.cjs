@@ -1,12 +1,14 @@
 /**
  * The import-graph check of `npm test` (`npm run check:imports`): no import circle in the checked
- * folders, and the platform layer never reaches up into the app (the settings excepted).
+ * folders, the platform layer never reaches up into the app (the settings excepted), and no route
+ * module of the demo server imports another one (only routes/index.ts lists them).
  * Type-only imports count: a circle of types still ties the files together.
  */
 
 /** The folders whose imports are checked; a folder added here is cruised and held to every rule. */
 const CHECKED = [
   'src',
+  'demo-server',
 ]
 
 const checked = `^(${CHECKED.join('|')})/`
@@ -27,6 +29,13 @@ module.exports = {
       comment: 'The platform layer stands below the app: of src/app it may import only the settings.',
       from: { path: '^src/platform/' },
       to: { path: '^src/app/', pathNot: '^src/app/config\\.ts$' },
+    },
+    {
+      name: 'routes-import-downward',
+      severity: 'error',
+      comment: 'A demo route module imports only from below the routes; what routes share lives there.',
+      from: { path: '^demo-server/routes/', pathNot: '^demo-server/routes/(index|[^/]+\\.test)\\.ts$' },
+      to: { path: '^demo-server/routes/' },
     },
   ],
   options: {

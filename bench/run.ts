@@ -346,7 +346,8 @@ async function main(): Promise<void> {
   const servers: DemoServer[] = []
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
   try {
-    const [appServer, baseServer] = await Promise.all([startServer(0, { distDir: `${root}dist` }), startServer(0, { distDir: baselineOut })])
+    // The app's server takes the pop-up switch below, one of the test hooks.
+    const [appServer, baseServer] = await Promise.all([startServer(0, { distDir: `${root}dist`, testHooks: true }), startServer(0, { distDir: baselineOut })])
     servers.push(appServer, baseServer)
     // The timed flows go through the home page: its pop-up ads would stand over it.
     await fetch(`${appServer.url}/__demo/popups`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ enabled: false }) })

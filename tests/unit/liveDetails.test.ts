@@ -4,6 +4,7 @@ import { find, getNavigator, lazyPut, resetApp } from '../../src/app/core/app'
 import { SignServices } from '../../src/app/services/SignServices'
 import { LiveDetailsController } from '../../src/app/modules/live_details/controllers/LiveDetailsController'
 import { stateContent } from '../../src/app/modules/live_details/controllers/liveState'
+import { takeRoomHeadStart } from '../../src/app/modules/live_play/controllers/roomHeadStart'
 import { answerByPath, fakeApi, type Answers, type FakeCall } from './support/fakeApi'
 import { freshStore, restoreDoubles, stubRoute } from './support/pages'
 import { eventually } from './support/wait'
@@ -40,6 +41,8 @@ beforeEach(async () => {
 afterEach(() => {
   made?.onClose()
   made = null
+  // A room tap's head start that the stub room page never took.
+  takeRoomHeadStart(null, '')
   restoreDoubles()
 })
 
@@ -127,6 +130,20 @@ describe('the live-details controller', () => {
     controller().tapStateButton()
     await flush()
     expect(getNavigator().stack.at(-1)).toMatchObject({ name: '/live-play', args: { live_id: 301, groupid: '@TGS#g', roomid: '880301', roomuserid: 'teacher_1' } })
+  })
+
+  it('asks for the room credentials at the tap, and a room page that never takes them leaves nothing behind', async () => {
+    answers['/api/livedetails'] = { success: true, live: [record({ state: '直播中' })] }
+    await openDetails()
+    controller().tapStateButton()
+    await vi.waitFor(() => expect(callsTo('/api/invitelogin')).toHaveLength(1))
+    expect(callsTo('/api/invitelogin').map((call) => call.query)).toEqual([
+      { roomid: '880301', userid: 'user_42', target: '1', _sig: SignServices.getSign({ roomid: 880301, userid: 'user_42', target: 1 }) },
+    ])
+    // The stub room page takes nothing; once it is closed, the answer is no one's.
+    getNavigator().back()
+    await flush()
+    expect(takeRoomHeadStart(880301, 'user_42')).toBeNull()
   })
 
   it('keeps the introduction picture area once a reply carried one', async () => {

@@ -4,6 +4,8 @@ import { find, getNavigator, lazyPut, resetApp } from '../../src/app/core/app'
 import { SignServices } from '../../src/app/services/SignServices'
 import { generatedChatName, LivePlayController } from '../../src/app/modules/live_play/controllers/LivePlayController'
 import { _getEnterRoomErrorMsg, clockTime, ENTER_ROOM_ERROR_DOCS } from '../../src/app/modules/live_play/controllers/roomTexts'
+import { startRoomHeadStart, takeRoomHeadStart } from '../../src/app/modules/live_play/controllers/roomHeadStart'
+import { storedUser } from '../../src/app/services/userRecord'
 import { installFakeLiveRoom, type FakeLiveRoom } from '../../src/platform/liveRoom/FakeLiveRoom'
 import { installFakeGroupChat, type InstalledFakeChat } from '../../src/platform/groupChat/FakeGroupChat'
 import * as overlays from '../../src/app/core/overlays'
@@ -55,6 +57,7 @@ beforeEach(async () => {
 afterEach(() => {
   made?.onClose()
   made = null
+  takeRoomHeadStart(null, '')
   room.restore()
   chats.restore()
   restoreDoubles()
@@ -168,6 +171,108 @@ describe('credentials and room entry', () => {
     room.engine.enterResult(-10001)
     c.onClose()
     expect(JSON.stringify(printed)).not.toContain(SIG)
+  })
+})
+
+describe('the head start from the tap', () => {
+  /** The credentials request answers what `replies` give in turn; each answer waits for `release`. */
+  function scriptCredentials(...replies: unknown[]) {
+    const waiting: (() => void)[] = []
+    let n = 0
+    answers['/api/invitelogin'] = () => {
+      const reply = replies[Math.min(n++, replies.length - 1)]
+      return new Promise((resolve) => waiting.push(() => resolve(reply)))
+    }
+    return {
+      release: async () => {
+        for (const run of waiting.splice(0)) run()
+        await flush()
+      },
+    }
+  }
+  const entered = () => room.engine.calls.filter((call) => call.name === 'enterRoom').map((call) => (call.args[0] as { userSig: string }).userSig)
+
+  it.each([
+    ['before the page is up', true],
+    ['after the page is up', false],
+  ])('an answer arriving %s is the one the page uses: the credentials are asked for once', async (_when, early) => {
+    const server = scriptCredentials(credentials())
+    const drop = startRoomHeadStart(880301, storedUser())
+    await flush()
+    expect(callsTo('/api/invitelogin')).toHaveLength(1)
+    if (early) await server.release()
+    const c = await openRoom()
+    await server.release()
+    drop()
+    expect(callsTo('/api/invitelogin')).toHaveLength(1)
+    expect(callsTo('/api/invitelogin')[0]!.query).toMatchObject({ roomid: '880301', userid: 'user_42', _sig: SignServices.getSign({ roomid: 880301, userid: 'user_42', target: 1 }) })
+    expect(entered()).toEqual([SIG])
+    expect(chats.last.calls.slice(0, 2)).toEqual([
+      { name: 'initSDK', args: [1400880001] },
+      { name: 'login', args: ['user_42', SIG] },
+    ])
+    expect(c.mainStream.value).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', { success: false }],
+    ['a dropped connection', null],
+    ['no signature', credentials({ userSig: '' })],
+    ['a bad app id', credentials({ sdkAppId: 'abc' })],
+  ])('a head start ending in %s leaves the page to ask for itself, as without one', async (_what, failed) => {
+    const server = scriptCredentials(failed, credentials({ userSig: 'page-own-sig', isLiveMode: 0 }))
+    startRoomHeadStart(880301, storedUser())
+    const c = await openRoom()
+    await server.release()
+    expect(callsTo('/api/invitelogin')).toHaveLength(2)
+    await server.release()
+    expect(entered()).toEqual(['page-own-sig'])
+    expect(c.liveMode.value).toBe(false)
+    expect(chats.made).toHaveLength(1)
+  })
+
+  it('an answer arriving after the page closed starts nothing and asks for nothing more', async () => {
+    const server = scriptCredentials(credentials())
+    startRoomHeadStart(880301, storedUser())
+    const c = await openRoom()
+    c.onClose()
+    await server.release()
+    expect(callsTo('/api/invitelogin')).toHaveLength(1)
+    expect(room.engine.calls).toEqual([])
+    expect(chats.made).toHaveLength(0)
+    expect(c.mainStream.value).toBe(false)
+  })
+
+  it.each([
+    ['another room', 880302, { id: 42 }],
+    ['another member', 880301, { id: 43 }],
+  ])('a head start for %s is not used, and no later page takes it', async (_what, roomId, user) => {
+    startRoomHeadStart(roomId, user)
+    await openRoom()
+    expect(callsTo('/api/invitelogin').map((call) => call.query.userid)).toEqual([`user_${user.id}`, 'user_42'])
+    expect(entered()).toEqual([SIG])
+    expect(takeRoomHeadStart(roomId, `user_${user.id}`)).toBeNull()
+  })
+
+  it('a head start dropped untaken (its page did not open) is not used by a later page', async () => {
+    scriptCredentials(credentials({ userSig: 'stale-sig' }), credentials())
+    const drop = startRoomHeadStart(880301, storedUser())
+    drop()
+    const server = scriptCredentials(credentials())
+    await openRoom()
+    await server.release()
+    expect(callsTo('/api/invitelogin')).toHaveLength(2)
+    expect(entered()).toEqual([SIG])
+  })
+
+  it('a second tap while the first is out sends no second request, and its drop leaves the first in place', async () => {
+    const server = scriptCredentials(credentials())
+    startRoomHeadStart(880301, storedUser())
+    startRoomHeadStart(880301, storedUser())()
+    await openRoom()
+    await server.release()
+    expect(callsTo('/api/invitelogin')).toHaveLength(1)
+    expect(entered()).toEqual([SIG])
   })
 })
 

@@ -16,6 +16,7 @@ import { storedUserOrSignIn } from '../../../services/signInGuard'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
 import { isJsonMap } from '../../../models/json'
+import { parseRoomId, startRoomHeadStart } from '../../live_play/controllers/roomHeadStart'
 import { idText, stateContent } from './liveState'
 
 export const DETAILS_POLL_MS = 3000
@@ -131,8 +132,10 @@ export class LiveDetailsController extends Controller {
     }
   }
 
+  /** Opens the room; its credentials are asked for from this tap, while the room page starts. */
   openRoom(): void {
-    void nav.open('/live-play', { live_id: this.liveId, groupid: this.groupId, roomid: this.roomId, roomuserid: this.teacherId })
+    const dropHeadStart = startRoomHeadStart(parseRoomId(this.roomId), storedUser())
+    void nav.open('/live-play', { live_id: this.liveId, groupid: this.groupId, roomid: this.roomId, roomuserid: this.teacherId }).finally(dropHeadStart)
   }
 
   action(): Promise<unknown> {

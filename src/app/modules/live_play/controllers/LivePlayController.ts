@@ -3,7 +3,9 @@
  * room-state poll every 3 s. The member only watches and writes; nothing is published.
  *
  * The user signature from "/api/invitelogin" is a credential: it stays in this controller for
- * the life of the page and goes only to the two SDKs; it is never logged, shown or stored.
+ * the life of the page and goes only to the two SDKs; it is never logged, shown or stored. The
+ * tap that opened the room may have asked for it already (`roomHeadStart`): the page then takes
+ * that answer, and asks itself only when there was none or it failed.
  */
 import { ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
@@ -17,6 +19,7 @@ import { SignServices } from '../../../services/SignServices'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { storedUser } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
+import { askRoomCredentials, roomCredentials, roomUserId, takeRoomHeadStart } from './roomHeadStart'
 import { screenWakeLock } from '../../../../platform/wakeLock'
 import { enterImmersiveLandscape, restorePortrait } from '../../../../platform/systemUi'
 import { liveRoomSdk, type LiveRoomEngine, type LiveRoomListener, type RemoteStreamType } from '../../../../platform/liveRoom'
@@ -110,6 +113,8 @@ export class LivePlayController extends Controller {
       this.startPeriodicTask()
       this._loadUserInfo()
     }
+    // A head start this page did not take (no room, no member) is dropped with this call.
+    takeRoomHeadStart(null, '')
     void this.action()
   }
 
@@ -149,10 +154,9 @@ export class LivePlayController extends Controller {
 
   _loadUserInfo(): void {
     const user = storedUser()
-    if (!user) return
-    const id = user.id
-    if (!(typeof id === 'number' && Number.isInteger(id)) && !(typeof id === 'string' && /^\d+$/.test(id))) return
-    this.userId = `user_${id}`
+    const userId = roomUserId(user)
+    if (!user || userId === null) return
+    this.userId = userId
     const nickname = user.virtuallyName
     this.storedNickname = typeof nickname === 'string' && nickname !== '' ? nickname : DEFAULT_NICKNAME
     this.generatedName = this.storedNickname === DEFAULT_NICKNAME ? generatedChatName() : ''
@@ -160,11 +164,14 @@ export class LivePlayController extends Controller {
   }
 
   async getRoomSig(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/invitelogin', SignServices.sign({ roomid: this.roomId, userid: this.userId, target: 1 }))
-    if (!isSuccess(reply)) return
-    const { sdkAppId, userSig, isLiveMode, streamType } = reply
-    if (typeof sdkAppId !== 'string' || !/^\d+$/.test(sdkAppId) || typeof userSig !== 'string' || userSig === '') return
-    this.sdkAppId = Number.parseInt(sdkAppId, 10)
+    if (this.roomId === null) return
+    const headStart = takeRoomHeadStart(this.roomId, this.userId)
+    let credentials = headStart ? await this.whileOpen(headStart) : null
+    // No head start, or a failed one: the page asks for itself.
+    credentials ??= roomCredentials(await askRoomCredentials(this.httpsClient, this.roomId, this.userId))
+    if (!credentials) return
+    const { sdkAppId, userSig, isLiveMode, streamType } = credentials
+    this.sdkAppId = sdkAppId
     this.userSig = userSig
     this.liveMode.value = isLiveMode === 1
     if (streamType === 1) this.showStream('big')

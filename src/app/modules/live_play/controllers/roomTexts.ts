@@ -1,6 +1,8 @@
 /** The live room's texts for failures and room states. */
 import { ENTER_ROOM_ERRORS } from '../../../../platform/liveRoom'
 
+export { parseRoomId } from './roomHeadStart'
+
 /** Where the vendor documents the room-entry error codes. */
 export const ENTER_ROOM_ERROR_DOCS = 'https://cloud.tencent.com/document/product/647/32257'
 
@@ -21,13 +23,6 @@ export const ROOM_STATE_ENDED = '直播已结束'
 export const INVALID_ROOM_TEXT = '房间号无效，无法进入直播间'
 export const MUTED_TEXT = '您已经被禁言'
 export const SEND_FAILED_TEXT = '发送失败，请重试'
-
-/** A room id as the route passes it: a positive decimal integer in text, else null. */
-export function parseRoomId(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9]\d*$/.test(value)) return null
-  const id = Number(value)
-  return Number.isSafeInteger(id) ? id : null
-}
 
 /** "HH:mm:ss" of a moment, on the 24-hour clock. */
 export function clockTime(date: Date): string {

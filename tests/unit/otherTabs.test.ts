@@ -6,7 +6,7 @@ import { Preferences, Storage } from '../../src/app/services/Storage'
 import { MemoryPreferences, tabChanges, type PreferenceChange } from '../../src/platform/preferences'
 import { fakeApi } from './support/fakeApi'
 import { pagesLoaded, restoreDoubles, routeNames, stubRoute } from './support/pages'
-import { eventually } from './support/wait'
+import { eventually, settled } from './support/wait'
 
 const member = { id: 42, clientSecret: 'tabs-secret' }
 let channel = 0
@@ -46,7 +46,7 @@ describe('a sign-out in another tab', () => {
     otherTab.post(change)
     await eventually(() => expect(routeNames()).toEqual(expected))
     // The settings page the member left is gone with the rest of the stack.
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(routeNames()).toEqual(expected)
   })
 
@@ -54,7 +54,7 @@ describe('a sign-out in another tab', () => {
     Storage.removeData('userinfo')
     await openStack(['/code-login-step-one', '/agreement-user'])
     otherTab.post({ type: 'remove', key: 'userinfo' })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(routeNames()).toEqual(['/code-login-step-one', '/agreement-user'])
   })
 
@@ -71,7 +71,7 @@ describe('a sign-out in another tab', () => {
     await eventually(() => expect(routeNames()).toEqual(['/code-login-step-one']))
     const replaceAll = vi.spyOn(getNavigator(), 'replaceAll')
     refuse({ success: false })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(replaceAll).not.toHaveBeenCalled()
     watchdog.stop()
   })

@@ -45,6 +45,9 @@ export interface PdfDocument {
  */
 export async function openPdf(bytes: Promise<Uint8Array>): Promise<PdfDocument> {
   const worker = new PDFWorker()
+  // A worker destroyed before it was ready (the download failed first) rejects its start; that
+  // is no error of the page's.
+  worker.promise.catch(() => undefined)
   let data: Uint8Array
   try {
     data = await bytes

@@ -10,7 +10,7 @@ export default defineConfig({
   outputDir: 'test-results/e2e',
   fullyParallel: true,
   forbidOnly: ci,
-  retries: ci ? 1 : 0,
+  retries: 0,
   workers: ci ? '50%' : undefined,
   // Every wait is for a condition; these limits only end a test or a wait that would never end,
   // so they leave room for a loaded machine (several suites share one).

@@ -57,14 +57,31 @@ test.describe('lesson page', () => {
       }
       for (const name of ['timeupdate', 'seeking', 'seeked']) element.addEventListener(name, note)
     })
-    await expect.poll(async () => (await videoState(lesson)).time, { timeout: 20_000 }).toBeGreaterThan(0.5)
+    // Paused in the page itself as soon as it has played half a second, so a slow machine cannot
+    // play the trial to its end before the skip below is pressed.
+    await video.evaluate(
+      (element: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (element.currentTime > 0.5) {
+              element.pause()
+              resolve()
+            } else requestAnimationFrame(check)
+          }
+          check()
+        }),
+    )
     const menu = await video.evaluate((element) => {
       const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
       element.dispatchEvent(event)
       return event.defaultPrevented
     })
     expect(menu).toBe(true)
-    // The controls are still shown this early in playback; the second skip button is +10 s.
+    // The controls fade after 3 s of playing: a tap on the picture brings them back. The second
+    // skip button is +10 s.
+    const controls = lesson.locator('.video-surface__controls')
+    if (await controls.evaluate((element) => element.classList.contains('video-surface__controls--hidden'))) await lesson.locator('.video-surface__slot').click()
+    await expect(controls).not.toHaveClass(/video-surface__controls--hidden/)
     await lesson.locator('.video-surface__skip').nth(1).click()
     await expect(lesson.locator('.lesson-top__mask')).toHaveText('试看已经结束')
     await expect(page.locator('.paywall')).toBeVisible()

@@ -61,10 +61,10 @@ test.describe('SMS-code sign-in', () => {
     const box = (await field.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
+    // The offer comes while the finger is still down, however long the press takes to register.
     const dialog = page.locator('.code-paste-dialog')
     await expect(dialog).toContainText('确定要黏贴验证码123456 ?')
+    await page.mouse.up()
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(pageOf(page, '/tabs')).toBeVisible()
   })

@@ -83,8 +83,10 @@ describe('the chat-completion endpoints', () => {
     expect((await completions('modestart', key, body)).body).toBe('data: {"object":1}\n[DONE]\n')
     expect((await completions('modestart', key, body)).statusCode).toBe(503)
     expect((await completions('modestart', key, body)).body).toContain('data: [DONE]')
-    await script({ mode: 'modestart', lines: [chunk({ content: '好' }), '[DONE]'], delayMs: 0 })
-    expect((await completions('modestart', key, body)).body).toBe(`data: ${JSON.stringify(chunk({ content: '好' }))}\n\ndata: [DONE]\n\n`)
+    // One chunk object for the script and the expectation: its `created` second is read when it is made.
+    const line = chunk({ content: '好' })
+    await script({ mode: 'modestart', lines: [line, '[DONE]'], delayMs: 0 })
+    expect((await completions('modestart', key, body)).body).toBe(`data: ${JSON.stringify(line)}\n\ndata: [DONE]\n\n`)
   })
 })
 

@@ -11,7 +11,8 @@
  *   sheets as render-blocking ones, so the screen paints in its final layout.
  * - A script right after `<div id="app">` moves that screen's elements into it and keeps the taps
  *   that land on them until the app takes them over (src/app/mountShell.ts), which hydrates the
- *   same elements and then acts on those taps.
+ *   same elements and then acts on those taps. Should the app's code fail to arrive, the screen
+ *   turns into the shell's "网络异常 / 重试" instead of keeping controls that never work.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -53,6 +54,9 @@ export function headScript(styles: Partial<Record<StartScreen, string[]>>): stri
 })()`
 }
 
+/** What the screen turns into when the app's code fails to arrive (the shell's start failure). */
+const START_FAILED = '<div class="app-column"><main class="app-start-failed"><p>网络异常</p><button type="button" class="retry-button">重试</button></main></div>'
+
 /** The body script: the chosen screen into #app, and the taps on it kept until the app takes over. */
 export function bodyScript(): string {
   return `(function () {
@@ -71,9 +75,23 @@ export function bodyScript(): string {
   window.__startTaps = {
     stop: function () {
       app.removeEventListener('click', keep, true)
+      window.removeEventListener('error', failed, true)
       return taps.splice(0)
     }
   }
+  // The app's code did not arrive: its drawn controls would never work, so the screen offers
+  // a new start instead, as the shell does for a first page that fails.
+  var failed = function (event) {
+    var script = event.target
+    if (!script || script.tagName !== 'SCRIPT' || script.type !== 'module') return
+    window.removeEventListener('error', failed, true)
+    app.removeEventListener('click', keep, true)
+    taps.length = 0
+    app.removeAttribute(${JSON.stringify(DRAWN_SCREEN_ATTRIBUTE)})
+    app.innerHTML = ${JSON.stringify(START_FAILED)}
+    app.querySelector('button').addEventListener('click', function () { location.reload() })
+  }
+  window.addEventListener('error', failed, true)
 })()`
 }
 

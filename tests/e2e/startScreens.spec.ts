@@ -149,6 +149,20 @@ test.describe('the start screen drawn by the page itself', () => {
     await expect(pageOf(page, '/code-login-step-two')).toContainText('13800138000')
   })
 
+  test("when the app's code fails to arrive the card turns into a retry, which starts the app", async ({ page }) => {
+    const html = await (await page.request.get('/')).text()
+    const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)![1]!
+    const isEntry = (url: URL) => url.pathname === entry
+    await page.route(isEntry, (route) => route.abort('connectionfailed'))
+    await page.goto('/')
+    await expect(page.getByText('网络异常')).toBeVisible()
+    await expect(page.locator('.consent-card')).toHaveCount(0)
+    await page.unroute(isEntry)
+    await page.getByRole('button', { name: '重试' }).click()
+    await pageOf(page, '/index').getByRole('button', { name: '不同意' }).click()
+    await expect(page.getByText(REFUSAL)).toBeVisible()
+  })
+
   test('a signed-in start draws nothing ahead of the app', async ({ page }) => {
     await signIn(page)
     const entry = await holdEntry(page)

@@ -1,3 +1,4 @@
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 /**
  * The start screens index.html carries drawn (scripts/vite/startScreens.ts): which one the page's
  * own scripts place for the hint the last run left, that they are the app's own pages rendered
@@ -71,8 +72,7 @@ beforeEach(async () => {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       const text = args.map(String).join(' ')
       if (/hydration/i.test(text)) hydrationMessages.push(text)
-      // The test document loads no style sheets; the links are what is checked.
-      else if (!text.includes('Failed to load external stylesheet')) original(...args)
+      else original(...args)
     })
   }
 })
@@ -122,6 +122,21 @@ describe("the page's scripts place the screen the hint names", () => {
     }
     // The design unit is set as the app sets it, before any of its code runs.
     expect(document.documentElement.style.getPropertyValue('--u')).toBe(`${Math.min(window.innerWidth, 540) / 1080}px`)
+  })
+
+  it("code that fails to arrive turns the drawn screen into a new start, not into dead controls", () => {
+    const app = openPage(rendered)
+    const entry = document.createElement('script')
+    entry.type = 'module'
+    document.head.appendChild(entry)
+    app.querySelector<HTMLElement>('.consent-card__accept')!.click()
+    entry.dispatchEvent(new Event('error'))
+    expect(app.querySelector('.consent-card')).toBeNull()
+    expect(app.hasAttribute(DRAWN_SCREEN_ATTRIBUTE)).toBe(false)
+    expect(app.querySelector('.app-start-failed')?.textContent).toContain('网络异常')
+    expect(app.querySelector('button')?.textContent).toBe('重试')
+    // Nothing tapped on the card is kept for a mount that may still come.
+    expect(window.__startTaps!.stop()).toEqual([])
   })
 
   it('an unreadable local storage draws nothing', () => {

@@ -10,6 +10,7 @@ import { routeChunks } from './scripts/vite/routeChunks.ts'
 import { pdfAssets } from './scripts/vitePdfAssets.ts'
 import { pictureRuntimeCaching } from './scripts/vite/pictureCache.ts'
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts'
+import { startScreens } from './scripts/vite/startScreens.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -50,6 +51,11 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
       },
+    }),
+    // The consent card and the sign-in page drawn into index.html, taken over by the app.
+    startScreens({
+      entry: 'src/prerender/startScreens.ts',
+      pageSources: { 'sign-in': ['src/app/modules/login/views/CodeLoginStepOneView.vue', 'src/app/modules/login/bindings/CodeLoginStepOneBinding.ts'] },
     }),
     // Last: it hashes the inline scripts the plug-ins above put into the page.
     contentSecurityPolicy(),

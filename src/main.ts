@@ -1,7 +1,6 @@
-import { createApp } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import AppShell from './app/core/AppShell.vue'
+import { mountShell } from './app/mountShell'
 import { getNavigator } from './app/core/app'
 import { closeTopOverlay, closeSnackbar } from './app/core/overlays'
 import { installUnits } from './app/core/units'
@@ -43,10 +42,11 @@ async function main(): Promise<void> {
   })
   // The shell mounts once the first page can be drawn: the consent card, or the page the gate
   // hands over to at once (which then shows as the first page instead of sliding in over an
-  // empty gate), or the retry of a first page that failed.
+  // empty gate), or the retry of a first page that failed. A screen the page's markup drew is
+  // taken over, not drawn again.
   void navigator.open('/index')
   await navigator.topDrawable()
-  createApp(AppShell).mount('#app')
+  mountShell(document.getElementById('app')!)
   registerServiceWorker()
 }
 

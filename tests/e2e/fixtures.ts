@@ -33,6 +33,8 @@
  *   browser context (a `securitypolicyviolation` event). A test that feeds the app hostile HTML
  *   names the directive it expects to stop it: `policyViolations.expect('script-src-attr')` (the
  *   browser reports an inline handler even while the sanitizer parses it in an inert document).
+ * - So does any word from Vue about hydration in the page's console: a screen index.html drew that
+ *   the app takes over (src/app/mountShell.ts) must match what the app renders, node for node.
  * - Accessibility checks for each screen (axe-core, tap squares) are in a11y.ts.
  */
 import { existsSync } from 'node:fs'
@@ -128,7 +130,7 @@ export interface PolicyViolations {
   expect(directive: string): void
 }
 
-export const test = base.extend<{ demo: DemoControls; pageErrors: void; policyViolations: PolicyViolations }, { demoServer: DemoServer }>({
+export const test = base.extend<{ demo: DemoControls; pageErrors: void; hydrationMismatches: void; policyViolations: PolicyViolations }, { demoServer: DemoServer }>({
   demoServer: [
     async ({}, use) => {
       if (!existsSync(`${distDir}index.html`)) throw new Error('dist/ holds no built app: run `npx vite build` first (`npm test` does)')
@@ -206,6 +208,18 @@ export const test = base.extend<{ demo: DemoControls; pageErrors: void; policyVi
       page.on('pageerror', (error) => errors.push(error.stack ?? error.message))
       await use()
       expect(errors, 'uncaught errors in the page').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  hydrationMismatches: [
+    async ({ page }, use) => {
+      const messages: string[] = []
+      page.on('console', (message) => {
+        if (/hydrat/i.test(message.text())) messages.push(message.text())
+      })
+      await use()
+      expect(messages, 'hydration mismatches').toEqual([])
     },
     { auto: true },
   ],

@@ -10,6 +10,7 @@
 import { nextTick, onBeforeUnmount, useId, watch, type Ref } from 'vue'
 import { getNavigator } from '../core/app'
 import { holdModal, pageLayerId } from '../core/modal'
+import { isTakingOver } from '../core/hydration'
 import { trackDialog } from '../core/overlays'
 
 export function useTrackedDialog(show: Ref<boolean>): void {
@@ -52,7 +53,10 @@ export function useModalDialog(show: Ref<boolean>, options: ModalOptions = {}): 
   // Components are set up while their page is the top one.
   const pageId = getNavigator().top?.id ?? null
   const layerId = pageId === null ? null : pageLayerId(pageId)
-  const teleportTo = layerId !== null && document.getElementById(layerId) ? `#${layerId}` : undefined
+  // The layer is looked up in the document: drawn at build time (no document) or taken over from
+  // the page's markup, a page is set up as in its first drawing, before its layer is in place.
+  const inDocument = typeof document !== 'undefined' && !isTakingOver()
+  const teleportTo = layerId !== null && inDocument && document.getElementById(layerId) ? `#${layerId}` : undefined
 
   let release: (() => void) | null = null
   let returnFocus: HTMLElement | null = null

@@ -265,6 +265,46 @@ describe('a streamed answer', () => {
     }
   })
 
+  it('many pieces between two frames: one view update per frame, the conversation stored once at the end, the text exact', async () => {
+    const frames = new Map<number, FrameRequestCallback>()
+    let next = 0
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => (frames.set(++next, run), next))
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => void frames.delete(handle))
+    const runFrame = () => {
+      const due = [...frames.values()]
+      frames.clear()
+      for (const run of due) run(performance.now())
+    }
+    const answer = Array.from({ length: 120 }, (_, i) => `第${i}句，`).join('')
+    const pieces = answer.match(/[\s\S]{1,3}/g)!
+    try {
+      const c = await openPage()
+      const call = await ask(c, '你好')
+      await eventually(() => expect(c.answerState.value).toBe(1))
+      const writes = vi.spyOn(Preferences, 'set')
+      const storedWrites = () => writes.mock.calls.filter(([key]) => key === 'messages').length
+      let drawn = 0
+      const stop = watch(c.messages, () => drawn++, { flush: 'sync' })
+      const half = pieces.length >> 1
+      // The first half in one network chunk, the rest one piece a chunk: all before a frame.
+      call.stream!.push(pieces.slice(0, half).map((piece) => dataLine({ content: piece })).join(''))
+      for (const piece of pieces.slice(half)) call.stream!.push(dataLine({ content: piece }))
+      await eventually(() => expect(c.messages.value.at(-1)?.content).toBe(answer))
+      expect([drawn, storedWrites()]).toEqual([0, 0])
+      runFrame()
+      expect([drawn, storedWrites()]).toEqual([1, 0])
+      call.stream!.push(dataLine({ content: '完' }, 'stop'))
+      call.stream!.end()
+      await eventually(() => expect(c.isSending.value).toBe(false))
+      expect([drawn, storedWrites()]).toEqual([2, 1])
+      expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: `${answer}完`, reasoncontent: '' })
+      expect(c.messages.value.at(-1)).toEqual({ role: 'assistant', content: `${answer}完`, reasoncontent: '' })
+      stop()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('is aborted when the page closes, and the history of that moment is stored', async () => {
     const c = await openPage()
     const call = await ask(c, '你好')

@@ -9,6 +9,7 @@ import { Preferences } from '../../src/app/services/Storage'
 import { useFilePicker } from '../../src/platform/filePicker'
 import { FedStream, pickedFile } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
+import { stubFrames } from './support/frames'
 import { freshStore, restoreDoubles } from './support/pages'
 import { eventually, settled } from './support/wait'
 
@@ -131,15 +132,7 @@ describe('the bot chat', () => {
   })
 
   it('an answer in many pieces reaches the view once a frame and is stored once, its text exact', async () => {
-    const frames = new Map<number, FrameRequestCallback>()
-    let next = 0
-    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => (frames.set(++next, run), next))
-    vi.stubGlobal('cancelAnimationFrame', (handle: number) => void frames.delete(handle))
-    const runFrame = () => {
-      const due = [...frames.values()]
-      frames.clear()
-      for (const run of due) run(performance.now())
-    }
+    const { runFrame } = stubFrames()
     const pieces = Array.from({ length: 80 }, (_, i) => `${i}段`)
     try {
       const c = await openBot()

@@ -8,6 +8,7 @@ import { forgetMember } from '../../src/app/services/accountEnd'
 import { useObjectStorage } from '../../src/platform/objectStorage'
 import { answerReply, dataLine, FakeStorage, fakeChat, type ChatCall, type ChatReply } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
+import { stubFrames } from './support/frames'
 import { freshStore, restoreDoubles } from './support/pages'
 import { eventually, settled } from './support/wait'
 
@@ -232,15 +233,7 @@ describe('a streamed answer', () => {
 
   it('reaches the view at most once an animation frame, and whole at once when it ends', async () => {
     // Frames run only when the test says so.
-    const frames = new Map<number, FrameRequestCallback>()
-    let next = 0
-    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => (frames.set(++next, run), next))
-    vi.stubGlobal('cancelAnimationFrame', (handle: number) => void frames.delete(handle))
-    const runFrame = () => {
-      const due = [...frames.values()]
-      frames.clear()
-      for (const run of due) run(performance.now())
-    }
+    const { runFrame, waiting } = stubFrames()
     try {
       const c = await openPage()
       const call = await ask(c, '你好')
@@ -258,7 +251,39 @@ describe('a streamed answer', () => {
       call.stream!.end()
       await eventually(() => expect(c.isSending.value).toBe(false))
       // The end drew the last piece without waiting for a frame, and left none waiting.
-      expect([drawn, c.messages.value.at(-1)?.content, frames.size]).toEqual([2, '一二三四', 0])
+      expect([drawn, c.messages.value.at(-1)?.content, waiting()]).toEqual([2, '一二三四', 0])
+      stop()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('many pieces between two frames: one view update per frame, the conversation stored once at the end, the text exact', async () => {
+    const { runFrame } = stubFrames()
+    const answer = Array.from({ length: 120 }, (_, i) => `第${i}句，`).join('')
+    const pieces = answer.match(/[\s\S]{1,3}/g)!
+    try {
+      const c = await openPage()
+      const call = await ask(c, '你好')
+      await eventually(() => expect(c.answerState.value).toBe(1))
+      const writes = vi.spyOn(Preferences, 'set')
+      const storedWrites = () => writes.mock.calls.filter(([key]) => key === 'messages').length
+      let drawn = 0
+      const stop = watch(c.messages, () => drawn++, { flush: 'sync' })
+      const half = pieces.length >> 1
+      // The first half in one network chunk, the rest one piece a chunk: all before a frame.
+      call.stream!.push(pieces.slice(0, half).map((piece) => dataLine({ content: piece })).join(''))
+      for (const piece of pieces.slice(half)) call.stream!.push(dataLine({ content: piece }))
+      await eventually(() => expect(c.messages.value.at(-1)?.content).toBe(answer))
+      expect([drawn, storedWrites()]).toEqual([0, 0])
+      runFrame()
+      expect([drawn, storedWrites()]).toEqual([1, 0])
+      call.stream!.push(dataLine({ content: '完' }, 'stop'))
+      call.stream!.end()
+      await eventually(() => expect(c.isSending.value).toBe(false))
+      expect([drawn, storedWrites()]).toEqual([2, 1])
+      expect(stored()?.at(-1)).toEqual({ role: 'assistant', content: `${answer}完`, reasoncontent: '' })
+      expect(c.messages.value.at(-1)).toEqual({ role: 'assistant', content: `${answer}完`, reasoncontent: '' })
       stop()
     } finally {
       vi.unstubAllGlobals()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { AipageController } from '../../src/app/modules/aipage/controllers/AipageController'
 import { BotStreamParser } from '../../src/app/modules/aipage/controllers/botStream'
 import { AiarkpageController } from '../../src/app/modules/aiarkpage/controllers/AiarkpageController'
@@ -8,6 +9,7 @@ import { Preferences } from '../../src/app/services/Storage'
 import { useFilePicker } from '../../src/platform/filePicker'
 import { FedStream, pickedFile } from './support/aiDoubles'
 import { answerByPath, fakeApi, type FakeCall } from './support/fakeApi'
+import { stubFrames } from './support/frames'
 import { freshStore, restoreDoubles } from './support/pages'
 import { eventually, settled } from './support/wait'
 
@@ -127,6 +129,36 @@ describe('the bot chat', () => {
       ['user', '第二'],
     ])
     expect(c.messages.value[1]).toMatchObject({ likes: false, dislikes: false })
+  })
+
+  it('an answer in many pieces reaches the view once a frame and is stored once, its text exact', async () => {
+    const { runFrame } = stubFrames()
+    const pieces = Array.from({ length: 80 }, (_, i) => `${i}段`)
+    try {
+      const c = await openBot()
+      c.prompt.value = '问'
+      c.sendMessage()
+      await eventually(() => expect(chats()).toHaveLength(1))
+      const stream = chats()[0]!.stream!
+      stream.push(CREATED)
+      await eventually(() => expect(c.messages.value).toHaveLength(2))
+      const writes = vi.spyOn(Preferences, 'set')
+      const storedWrites = () => writes.mock.calls.filter(([key]) => key === 'messages').length
+      let drawn = 0
+      const stop = watch(c.messages, () => drawn++, { flush: 'sync' })
+      for (const piece of pieces) stream.push(delta(piece))
+      await eventually(() => expect(c.messages.value[1]?.content).toBe(pieces.join('')))
+      runFrame()
+      runFrame()
+      expect([drawn, storedWrites()]).toEqual([1, 0])
+      stream.end()
+      await eventually(() => expect(storedWrites()).toBe(1))
+      expect(drawn).toBe(2)
+      expect((Preferences.get('messages') as string[]).map((text) => JSON.parse(text)).at(-1)).toEqual({ role: 'assistant', content: pieces.join(''), likes: false, dislikes: false })
+      stop()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('three pictures and "abc": one question, one prompt record, three uploads in order and three chats', async () => {

@@ -36,4 +36,50 @@ describe('a frame batch', () => {
     vi.advanceTimersByTime(200)
     expect(run).toHaveBeenCalledTimes(1)
   })
+
+  it('with pacing, waits in proportion to what the last run cost up to the end of its frame, up to a limit', () => {
+    let cost = 40
+    let askAgain = false
+    const runs: number[] = []
+    // A run holds the main thread for `cost` ms: the clock (and the timers) move on meanwhile.
+    const batch = new FrameBatch(() => {
+      runs.push(performance.now())
+      vi.advanceTimersByTime(cost)
+      // More pieces arrive right after this frame.
+      if (askAgain) setTimeout(() => batch.request(), 1)
+    }, 50, { busyShare: 0.25, maxGapMs: 200 })
+    const gapBefore = (index: number) => runs[index]! - runs[index - 1]!
+    try {
+      batch.request()
+      vi.advanceTimersByTime(20)
+      expect(runs).toHaveLength(1)
+      // 40 ms a run at a quarter of the time: the next one starts 160 ms after this one.
+      batch.request()
+      vi.advanceTimersByTime(90)
+      expect(runs).toHaveLength(1)
+      vi.advanceTimersByTime(60)
+      expect(runs).toHaveLength(2)
+      expect(gapBefore(1)).toBeGreaterThanOrEqual(160)
+      // A run of 100 ms would keep the next one 400 ms away: the limit brings it to 200.
+      cost = 100
+      batch.request()
+      vi.advanceTimersByTime(200)
+      expect(runs).toHaveLength(3)
+      batch.request()
+      vi.advanceTimersByTime(250)
+      expect(runs).toHaveLength(4)
+      expect(gapBefore(3)).toBeGreaterThanOrEqual(200)
+      expect(gapBefore(3)).toBeLessThan(250)
+      // Runs that cost little go back to the plain gap.
+      cost = 2
+      askAgain = true
+      batch.request()
+      vi.advanceTimersByTime(300)
+      askAgain = false
+      vi.advanceTimersByTime(300)
+      expect(gapBefore(runs.length - 1)).toBeLessThan(80)
+    } finally {
+      batch.cancel()
+    }
+  })
 })

@@ -70,8 +70,8 @@ export abstract class Controller implements Lifecycle {
   }
 
   /** A frame batch (see FrameBatch) that is cancelled when the controller closes. */
-  protected perFrame(run: () => void, gapMs = 0): FrameBatch {
-    const batch = new FrameBatch(run, gapMs)
+  protected perFrame(run: () => void, gapMs = 0, pacing: FramePacing | null = null): FrameBatch {
+    const batch = new FrameBatch(run, gapMs, pacing)
     this.own(() => batch.cancel())
     return batch
   }
@@ -100,20 +100,40 @@ export abstract class Controller implements Lifecycle {
  * at most once every `gapMs` (frames in between are skipped: on a slow phone a rebuild every
  * frame would take the whole frame); `now()` runs it at once instead, dropping a waiting one.
  * What is written between two runs is handed to the view in one go.
+ *
+ * With `pacing`, the gap also grows with what a run costs: the time from a run's start to the
+ * end of the frame it was drawn in (script, style, layout, paint), so that runs take at most
+ * about `busyShare` (0 to 1) of the time, but the gap never grows past `maxGapMs`. A phone that
+ * needs 40 ms to lay out a long answer again gets it redrawn less often than one that needs 5 ms.
  */
+export interface FramePacing {
+  busyShare: number
+  maxGapMs: number
+}
+
 export class FrameBatch {
   private frame = 0
   private timer: ReturnType<typeof setTimeout> | undefined
+  private measuring: ReturnType<typeof setTimeout> | undefined
   private lastRun = Number.NEGATIVE_INFINITY
+  /** What the last run at a frame cost, up to the end of that frame. */
+  private lastCost = 0
 
   constructor(
     private readonly run: () => void,
     private readonly gapMs = 0,
+    private readonly pacing: FramePacing | null = null,
   ) {}
+
+  /** The time between the starts of two runs. */
+  get gap(): number {
+    if (!this.pacing) return this.gapMs
+    return Math.max(this.gapMs, Math.min(this.pacing.maxGapMs, this.lastCost / this.pacing.busyShare))
+  }
 
   request(): void {
     if (this.frame || this.timer !== undefined) return
-    const wait = this.lastRun + this.gapMs - performance.now()
+    const wait = this.lastRun + this.gap - performance.now()
     if (wait <= 0) this.onFrame()
     else
       this.timer = setTimeout(() => {
@@ -131,15 +151,25 @@ export class FrameBatch {
   cancel(): void {
     if (this.frame) cancelAnimationFrame(this.frame)
     clearTimeout(this.timer)
+    clearTimeout(this.measuring)
     this.frame = 0
     this.timer = undefined
+    this.measuring = undefined
   }
 
   private onFrame(): void {
     this.frame = requestAnimationFrame(() => {
       this.frame = 0
-      this.lastRun = performance.now()
+      const started = performance.now()
+      this.lastRun = started
       this.run()
+      if (!this.pacing) return
+      // A task queued now runs once this frame's style, layout and paint are done.
+      clearTimeout(this.measuring)
+      this.measuring = setTimeout(() => {
+        this.measuring = undefined
+        this.lastCost = performance.now() - started
+      }, 0)
     })
   }
 }

@@ -5,7 +5,7 @@
  */
 import { config } from '../config'
 import { isHttpUrl } from '../../platform/url'
-import { outsideFetch } from './outsideFetch'
+import { outsideFetch, outsideStreamFetch } from './outsideFetch'
 
 function root(): string {
   if (!isHttpUrl(config.botBase)) throw new Error('no bot service address')
@@ -39,7 +39,8 @@ export const BotServiceClient = {
   /** Sends one chat; resolves with the streamed reply once its headers have arrived. */
   async chat(token: string, conversationId: string, body: unknown, signal?: AbortSignal): Promise<ReadableStream<Uint8Array>> {
     const response = await ok(
-      await outsideFetch(`${root()}v3/chat?conversation_id=${encodeURIComponent(conversationId)}`, {
+      // The answer streams: read off the main thread, it reaches the page in batches.
+      await outsideStreamFetch(`${root()}v3/chat?conversation_id=${encodeURIComponent(conversationId)}`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),

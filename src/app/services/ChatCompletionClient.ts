@@ -5,7 +5,7 @@
  * used here, and the key is never printed.
  */
 import { isHttpUrl } from '../../platform/url'
-import { outsideFetch, useOutsideFetch } from './outsideFetch'
+import { outsideFetch, outsideStreamFetch, useOutsideFetch } from './outsideFetch'
 
 /** One endpoint as the server describes it: its key, its address and the model to ask. */
 export interface ModeConfig {
@@ -60,12 +60,9 @@ export class ChatCompletionClient {
   static async post(mode: ModeConfig, body: ChatRequestBody, signal?: AbortSignal): Promise<Response> {
     if (!isHttpUrl(mode.url)) throw new Error('no chat endpoint address')
     const key = typeof mode.apikey === 'string' ? mode.apikey : ''
-    const response = await outsideFetch(mode.url, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal,
-    })
+    const request = { method: 'POST', headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal }
+    // A streamed answer is read off the main thread and reaches the page in batches.
+    const response = await (body.stream ? outsideStreamFetch(mode.url, request) : outsideFetch(mode.url, request))
     if (response.status < 200 || response.status > 299) throw new ChatRequestError(`status ${response.status}`, await errorReason(response))
     return response
   }

@@ -18,7 +18,7 @@ import { filePicker, releasePath, type PickedFile } from '../../../../platform/f
 import { objectStorage, UploadError } from '../../../../platform/objectStorage'
 import { onPageHidden } from '../../../../platform/pageVisibility'
 import { endAnswer, type AttachmentKind, type AttachmentRecord, type MessageRecord } from '../models/chatRecords'
-import { ANSWER_REDRAW_GAP_MS, ChatStreamParser, type AnswerSink } from './chatStream'
+import { ANSWER_REDRAW_GAP_MS, ANSWER_REDRAW_PACING, ChatStreamParser, type AnswerSink } from './chatStream'
 import { historyOwner, lastEntries, readHistory, writeHistory } from './chatHistory'
 import { BottomScroll } from './bottomScroll'
 import { FetchCredentials } from './FetchCredentials'
@@ -195,7 +195,7 @@ export class AiarkpageController extends Controller {
    * pieces of a streamed answer that arrive in between are written into its record and drawn
    * together.
    */
-  private readonly frames = this.perFrame(() => triggerRef(this.messages), ANSWER_REDRAW_GAP_MS)
+  private readonly frames = this.perFrame(() => triggerRef(this.messages), ANSWER_REDRAW_GAP_MS, ANSWER_REDRAW_PACING)
 
   private refreshMessages(): void {
     this.frames.request()

@@ -3,6 +3,7 @@
  * through one streaming UTF-8 decoder and one line buffer for the whole answer: a character or
  * a line split between two chunks is put back together instead of being lost.
  */
+import type { FramePacing } from '../../../core/controller'
 import { debugPrint } from '../../../core/log'
 
 /**
@@ -10,6 +11,12 @@ import { debugPrint } from '../../../core/log'
  * frame): pieces come far more often than a phone can lay the growing bubble out again.
  */
 export const ANSWER_REDRAW_GAP_MS = 50
+/**
+ * ...and redrawing takes at most about a quarter of the time: where laying the bubble out again
+ * costs more (a slow phone, a long answer), the redraws are spaced further apart, but never more
+ * than 200 ms (five redraws a second).
+ */
+export const ANSWER_REDRAW_PACING: FramePacing = { busyShare: 0.25, maxGapMs: 200 }
 
 /** Bytes in, whole lines out; what follows the last line break waits for the next chunk. */
 export class LineDecoder {

@@ -19,7 +19,7 @@ import type { MessageRecord } from '../../aiarkpage/models/chatRecords'
 import { historyOwner, readHistory, writeHistory } from '../../aiarkpage/controllers/chatHistory'
 import { extensionOf, IMAGE_EXTENSIONS } from '../../aiarkpage/controllers/attachments'
 import { BottomScroll } from '../../aiarkpage/controllers/bottomScroll'
-import { ANSWER_REDRAW_GAP_MS } from '../../aiarkpage/controllers/chatStream'
+import { ANSWER_REDRAW_GAP_MS, ANSWER_REDRAW_PACING } from '../../aiarkpage/controllers/chatStream'
 import { BotStreamParser } from './botStream'
 
 
@@ -245,7 +245,7 @@ export class AipageController extends Controller {
   }
 
   /** Rebuilds the conversation at an animation frame, at most every ANSWER_REDRAW_GAP_MS, while an answer streams. */
-  private readonly frames = this.perFrame(() => triggerRef(this.messages), ANSWER_REDRAW_GAP_MS)
+  private readonly frames = this.perFrame(() => triggerRef(this.messages), ANSWER_REDRAW_GAP_MS, ANSWER_REDRAW_PACING)
 
   /** Appends to this chat's own answer; dropped when it has none or it was cleared away. */
   updateMessageContent(answer: MessageRecord | null, piece: string): void {

@@ -58,3 +58,53 @@ describe('a document downloaded before its reader is there', () => {
     expect(takePdfDownload(url)).toBeNull()
   })
 })
+
+const engine = vi.hoisted(() => ({ started: 0, destroyed: 0, workersUsed: [] as unknown[] }))
+vi.mock('pdfjs-dist', () => {
+  class PDFWorker {
+    promise = Promise.resolve()
+    constructor() {
+      engine.started++
+    }
+    destroy() {
+      engine.destroyed++
+    }
+  }
+  return {
+    GlobalWorkerOptions: {},
+    PDFWorker,
+    TextLayer: class {},
+    getDocument: (options: { worker: unknown }) => {
+      engine.workersUsed.push(options.worker)
+      return { promise: Promise.resolve({ numPages: 1, destroy: async () => undefined }), destroy: async () => undefined }
+    },
+  }
+})
+
+describe('PDF.js’s worker started ahead of the document', () => {
+  beforeEach(() => Object.assign(engine, { started: 0, destroyed: 0, workersUsed: [] }))
+
+  it('is the one the next document opens with, and outlives its starter’s release', async () => {
+    const { openPdf, prepareWorker } = await import('../../src/platform/pdf/pdfEngine')
+    const release = prepareWorker()
+    expect(engine.started).toBe(1)
+    // A second preparation while one is waiting keeps it.
+    prepareWorker()
+    expect(engine.started).toBe(1)
+    const document = await openPdf(Promise.resolve(new Uint8Array([1])))
+    release()
+    expect([engine.started, engine.destroyed, engine.workersUsed.length]).toEqual([1, 0, 1])
+    // The next document starts its own.
+    await openPdf(Promise.resolve(new Uint8Array([1])))
+    expect(engine.started).toBe(2)
+    await document.destroy()
+  })
+
+  it('ends when its starter releases it before any document took it', async () => {
+    const { openPdf, prepareWorker } = await import('../../src/platform/pdf/pdfEngine')
+    prepareWorker()()
+    expect([engine.started, engine.destroyed]).toEqual([1, 1])
+    await openPdf(Promise.resolve(new Uint8Array([1])))
+    expect(engine.started).toBe(2)
+  })
+})

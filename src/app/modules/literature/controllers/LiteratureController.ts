@@ -79,10 +79,14 @@ export class LiteratureController extends Controller {
   openRow(row: unknown): void {
     const id = rowIdOf(row)
     if (id <= 0) return
-    // The record is asked for, and the reader's code loads, while the page opens.
+    // The record is asked for, and the reader's code and worker start, while the page opens;
+    // what its page did not take goes when it closes.
     const dropHeadStart = startLiteratureHeadStart(id, (storedUser()?.id ?? null) as ParamValue)
-    preloadPdfReader()
-    void nav.open('/literature-details', { art_id: id }).finally(dropHeadStart)
+    const releaseReader = preloadPdfReader()
+    void nav.open('/literature-details', { art_id: id }).finally(() => {
+      dropHeadStart()
+      releaseReader()
+    })
   }
 
   openSearch(): void {

@@ -54,3 +54,41 @@ describe('live broadcasts', () => {
     ])
   })
 })
+
+describe('the real-time room', () => {
+  /** Enters the room of broadcast 301 as a signed-in member; the answer of "/rtc/enter". */
+  async function enter(): Promise<Reply> {
+    const ann = await member('13800138000')
+    const credentials = await sendSigned(app, '/api/invitelogin', { roomid: 880301, userid: `user_${ann.id}`, target: 1 }, ann.headers)
+    const body = { sdkAppId: credentials.sdkAppId, userId: `user_${ann.id}`, userSig: credentials.userSig, roomId: 880301, role: 'audience' }
+    return (await app.inject({ method: 'POST', url: '/rtc/enter', payload: body, headers: { host: 'demo.test' } })).json() as Reply
+  }
+
+  /** The first event the room's event stream sends to the entry of `token`. */
+  async function firstEvent(token: string): Promise<Reply> {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const stop = new AbortController()
+    try {
+      const response = await fetch(`${address}/rtc/events`, { headers: { Authorization: `Bearer ${token}` }, signal: stop.signal })
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader()
+      let text = ''
+      while (!/\n\n/.test(text)) text += (await reader.read()).value ?? ''
+      return JSON.parse(/^data: (.*)$/m.exec(text)![1]!) as Reply
+    } finally {
+      stop.abort()
+    }
+  }
+
+  it('the entry answer announces the streams already published, signed for the room', async () => {
+    const answer = await enter()
+    expect(answer.result).toBeGreaterThan(0)
+    expect(answer.streams).toEqual([{ type: 'videoAvailable', userId: expect.any(String), available: true, url: expect.stringMatching(/^http:\/\/demo\.test\/media\/video\/.*[?&]member=0&.*sig=[0-9a-f]{64}/) }])
+  })
+
+  it('a stream the entry announced and that stopped before the event stream opened is told as stopped', async () => {
+    const answer = await enter()
+    await app.inject({ method: 'POST', url: '/__demo/live/stream', payload: { id: 301, stream: 'main', available: false } })
+    expect(await firstEvent(answer.token as string)).toMatchObject({ type: 'videoAvailable', available: false })
+  })
+})
+

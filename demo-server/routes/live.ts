@@ -74,7 +74,8 @@ interface Live {
   /** Entry results to give next (a number ≤ 0 is a failure code), oldest first. */
   entryResults: number[]
   /** Room entries: token → user and room. */
-  rtcEntries: Map<string, { userId: string; roomId: number }>
+  /** Room entries by token, with the streams the entry's answer announced. */
+  rtcEntries: Map<string, { userId: string; roomId: number; announced: StreamKind[] }>
   /** Chat sign-ins: token → session. */
   chatSessions: Map<string, ChatSession>
   muted: Set<string>
@@ -333,8 +334,11 @@ export const registerLive: RouteModule = (api, state) => {
     const b = byRoom(body.roomId)
     if (!b) return { result: -10004 }
     const token = randomBytes(16).toString('hex')
-    live(state).rtcEntries.set(token, { userId: body.userId as string, roomId: b.roomid })
-    return { result: scripted ?? 40 + Math.floor(Math.random() * 40), token }
+    // The streams already published come with the answer, so the viewer's player starts at once
+    // instead of after the event stream has opened.
+    const announced = [...b.streams]
+    live(state).rtcEntries.set(token, { userId: body.userId as string, roomId: b.roomid, announced })
+    return { result: scripted ?? 40 + Math.floor(Math.random() * 40), token, streams: announced.map((kind) => streamEvent(request, b, kind, true)) }
   })
 
   api.app.get('/rtc/events', async (request, reply) => {
@@ -344,8 +348,12 @@ export const registerLive: RouteModule = (api, state) => {
     const stream = openEventStream(request, reply, open)
     rtcStreams.set(stream, { roomId: entry.roomId })
     stream.onEnd(() => rtcStreams.delete(stream))
-    // A viewer who comes in hears of the streams already published.
-    if (b) for (const kind of b.streams) stream.send(streamEvent(request, b, kind, true))
+    // A viewer who comes in hears of the streams already published, and of those its entry's
+    // answer announced that have stopped since.
+    if (b) {
+      for (const kind of entry.announced) if (!b.streams.has(kind)) stream.send(streamEvent(request, b, kind, false))
+      for (const kind of b.streams) stream.send(streamEvent(request, b, kind, true))
+    }
   })
 
   api.app.post('/rtc/exit', async (request) => {

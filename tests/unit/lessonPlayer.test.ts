@@ -486,6 +486,67 @@ describe('the browser player', () => {
     expect(video.currentTime).toBe(lands)
   })
 
+  /** Gives the element a clock the test reads (and counts the seeks of) and one buffered range. */
+  function mediaClock(video: HTMLVideoElement, buffered: { start: number; end: number } | null) {
+    const clock = { time: 0, seeks: 0, buffered }
+    Object.defineProperty(video, 'currentTime', {
+      configurable: true,
+      get: () => clock.time,
+      set: (value: number) => {
+        clock.seeks++
+        clock.time = value
+      },
+    })
+    Object.defineProperty(video, 'buffered', {
+      configurable: true,
+      get: () => (clock.buffered ? { length: 1, start: () => clock.buffered!.start, end: () => clock.buffered!.end } : { length: 0 }),
+    })
+    vi.spyOn(video, 'play').mockResolvedValue(undefined)
+    return clock
+  }
+
+  it.each([
+    { name: 'a small hole before the first picture is jumped', first: 0.2, max: undefined, at: 'play', lands: 0.2 },
+    { name: 'a hole wider than half a second is left to the stream', first: 0.8, max: undefined, at: 'play', lands: 0 },
+    { name: 'a first picture past a trial limit is not jumped to', first: 0.2, max: 100, at: 'play', lands: 0 },
+    { name: 'a hole known only once data comes in is jumped while waiting', first: 0.2, max: undefined, at: 'waiting', lands: 0.2 },
+    { name: 'a hole seen after playback started stays the stream’s business', first: 0.2, max: undefined, at: 'after playing', lands: 0 },
+  ])('starting: $name', async ({ first, max, at, lands }) => {
+    const player = new BrowserVideoPlayer({ url: 'https://media.example.test/video/lesson.mp4' }, max === undefined ? { trial: false } : { trial: true, maxPosition: max })
+    const box = document.createElement('div')
+    document.body.appendChild(box)
+    player.attach(box)
+    await player.initialize()
+    const video = box.querySelector('video')!
+    const clock = mediaClock(video, at === 'play' ? { start: first, end: 2 } : null)
+    await player.play()
+    if (at === 'after playing') video.dispatchEvent(new Event('playing'))
+    clock.buffered = { start: first, end: 2 }
+    video.dispatchEvent(new Event('waiting'))
+    expect(clock.time).toBe(lands)
+    player.dispose()
+  })
+
+  it('a seek to where the video already is leaves the element alone', async () => {
+    const { player, video } = await browserPlayer('https://media.example.test/video/lesson.mp4')
+    const clock = mediaClock(video, null)
+    await player.seek(0)
+    expect(clock.seeks).toBe(0)
+    await player.seek(3_000)
+    expect([clock.seeks, clock.time, player.state.position]).toEqual([1, 3, 3_000])
+  })
+
+  it('a player built once hls.js is in sets up its stream in the same turn as the tap', async () => {
+    await browserPlayer(HLS_URL)
+    const box = document.createElement('div')
+    const player = new BrowserVideoPlayer({ url: HLS_URL }, { trial: false })
+    player.attach(box)
+    void player.initialize()
+    expect(hls.instances.at(-1)?.source).toBe(HLS_URL)
+    expect(hls.instances).toHaveLength(2)
+    player.dispose()
+  })
+
   it.each([
     { name: 'the box (our own button)', element: 'box' },
     { name: 'the video element itself', element: 'video' },

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { find, getNavigator, lazyPut } from '../../src/app/core/app'
 import { toast } from '../../src/app/core/overlays'
 import { LiteratureController, literatureIds } from '../../src/app/modules/literature/controllers/LiteratureController'
-import { LiteratureDetailsController, translationGate } from '../../src/app/modules/literature_details/controllers/LiteratureDetailsController'
+import { LiteratureDetailsController, sameDocument, translationGate } from '../../src/app/modules/literature_details/controllers/LiteratureDetailsController'
+import { startLiteratureHeadStart } from '../../src/app/modules/literature_details/controllers/literatureHeadStart'
 import { LiteratureTranslationController } from '../../src/app/modules/literature_translation/controllers/LiteratureTranslationController'
 import { LiteratureSearchController } from '../../src/app/modules/literature_search/controllers/LiteratureSearchController'
 import { LiteratureListController, formatString } from '../../src/app/modules/literature_list/controllers/LiteratureListController'
@@ -224,6 +225,84 @@ describe('the literature record', () => {
     expect(page.shareNum.value).toBe(8)
     expect(pages.callsTo('/api/addliteraturesharenum')[0]?.query).toMatchObject({ literature_id: '301', target: '1' })
     expect(pages.callsTo('/api/recordclientaction').at(-1)?.query.action).toBe('分享文献到微信对话')
+  })
+})
+
+describe('the record asked for by the feed tap', () => {
+  const FILE = 'https://media.example.test/literature/hyaluronic.pdf'
+  /** The document downloads asked for (the reader's and the page's early one), by address. */
+  const downloads = () => vi.mocked(fetch).mock.calls.map(([input]) => String(input)).filter((url) => url.startsWith(FILE))
+
+  it('the tap asks at once and the document downloads with that answer; the page takes both and asks once more itself', async () => {
+    pages.answers['/api/literaturebyid'] = { success: true, LiteratureInfo: record() }
+    lazyPut(LiteratureController, () => new LiteratureController())
+    find(LiteratureController).openRow({ id: 301 })
+    await settle()
+    // Asked, and the document downloaded, by the tap alone: the stand-in page builds no controller.
+    expect(pages.callsTo('/api/literaturebyid').map((call) => call.query.literature_id)).toEqual(['301'])
+    expect(downloads()).toEqual([FILE])
+    getNavigator().back()
+    await settle()
+    startLiteratureHeadStart(301, member.id)
+    const page = await openDetails()
+    // The page's two record loads: the head start's answer and its own request.
+    expect(pages.callsTo('/api/literaturebyid')).toHaveLength(3)
+    expect([page.readerUrl.value, page.record.value?.id]).toEqual([FILE, 301])
+    expect(downloads()).toEqual([FILE, FILE])
+  })
+
+  it.each([
+    { name: 'dropped (the page did not take it)', close: 'drop' },
+    { name: 'taken by a page closed before the answer', close: 'page' },
+  ] as const)('a head start $name starts no download when its answer lands', async ({ close }) => {
+    const answer = held()
+    pages.answers['/api/literaturebyid'] = answer.answer
+    const drop = startLiteratureHeadStart(301, member.id)
+    if (close === 'drop') drop()
+    else {
+      await openPage('/literature-details', LiteratureDetailsController, { art_id: 301 })
+      getNavigator().back()
+    }
+    answer.release({ success: true, LiteratureInfo: record() })
+    await settle()
+    expect(downloads()).toEqual([])
+  })
+
+  it('a head start for another item or member is not taken: the page asks for itself', async () => {
+    pages.answers['/api/literaturebyid'] = (call: { query: Record<string, string | null> }) => ({ success: true, LiteratureInfo: record({ id: Number(call.query.literature_id) }) })
+    startLiteratureHeadStart(999, member.id)
+    const page = await openDetails()
+    expect(pages.callsTo('/api/literaturebyid').map((call) => call.query.literature_id)).toEqual(['999', '301', '301'])
+    expect(page.record.value?.id).toBe(301)
+  })
+
+  it('a failed head start is asked again by the page', async () => {
+    const replies = [{ success: false }, { success: true, LiteratureInfo: record() }, { success: true, LiteratureInfo: record() }]
+    pages.answers['/api/literaturebyid'] = () => replies.shift()
+    startLiteratureHeadStart(301, member.id)
+    const page = await openDetails()
+    expect(pages.callsTo('/api/literaturebyid')).toHaveLength(3)
+    expect(page.readerUrl.value).toBe(FILE)
+  })
+
+  it('a second reply signing the same document anew leaves the reader on it; the download button takes the newer address', async () => {
+    let signature = 0
+    pages.answers['/api/literaturebyid'] = () => ({ success: true, LiteratureInfo: record({ fileurl: `${FILE}?sig=${++signature}` }) })
+    const page = await openDetails()
+    expect(pages.callsTo('/api/literaturebyid')).toHaveLength(2)
+    expect([page.readerUrl.value, page.pdfUrl.value]).toEqual([`${FILE}?sig=1`, `${FILE}?sig=2`])
+    expect(downloads()).toEqual([`${FILE}?sig=1`])
+  })
+
+  it.each([
+    ['the same address', `${FILE}?sig=1`, `${FILE}?sig=1`, true],
+    ['another signature of the same file', `${FILE}?sig=1&expires=5`, `${FILE}?sig=2&expires=6`, true],
+    ['another file', `${FILE}?sig=1`, 'https://media.example.test/literature/other.pdf?sig=1', false],
+    ['the same path elsewhere', FILE, 'https://cdn.example.test/literature/hyaluronic.pdf', false],
+    ['nothing shown yet', '', FILE, false],
+    ['no address either time', '', '', true],
+  ])('%s: same document %s / %s is %s', (_name, a, b, same) => {
+    expect(sameDocument(a, b)).toBe(same)
   })
 })
 

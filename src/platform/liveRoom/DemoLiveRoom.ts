@@ -56,6 +56,11 @@ export class DemoLiveRoom implements LiveRoomEngine {
         }
       }
       this.emit((l) => l.onEnterRoom(result))
+      // The streams published when the room was entered: their pictures start now, while the
+      // event stream that tells of later changes opens.
+      if (result > 0 && Array.isArray(answer?.streams)) {
+        for (const event of answer.streams) if (typeof event === 'object' && event !== null && !Array.isArray(event)) this.onStreamEvent(event as Record<string, unknown>)
+      }
     })()
   }
 
@@ -96,26 +101,28 @@ export class DemoLiveRoom implements LiveRoomEngine {
     this.events?.abort()
     const events = new AbortController()
     this.events = events
-    void readEventStream(
-      `${config.apiBase}/rtc/events`,
-      token,
-      (event) => {
-        const userId = event.userId
-        const available = event.available
-        if (typeof userId !== 'string' || typeof available !== 'boolean') return
-        const stream: RemoteStreamType | null = event.type === 'videoAvailable' ? 'big' : event.type === 'subStreamAvailable' ? 'sub' : null
-        if (!stream) return
-        const streamKey = key(userId, stream)
-        if (available && typeof event.url === 'string' && /^https?:\/\//.test(event.url)) {
-          this.sources.set(streamKey, event.url)
-          this.draw(streamKey)
-        } else if (!available) {
-          this.sources.delete(streamKey)
-        }
-        this.emit((l) => (stream === 'big' ? l.onUserVideoAvailable(userId, available) : l.onUserSubStreamAvailable(userId, available)))
-      },
-      events.signal,
-    )
+    void readEventStream(`${config.apiBase}/rtc/events`, token, (event) => this.onStreamEvent(event), events.signal)
+  }
+
+  /** A remote stream published or stopped, from the entry's answer or the event stream. */
+  private onStreamEvent(event: Record<string, unknown>): void {
+    const userId = event.userId
+    const available = event.available
+    if (typeof userId !== 'string' || typeof available !== 'boolean') return
+    const stream: RemoteStreamType | null = event.type === 'videoAvailable' ? 'big' : event.type === 'subStreamAvailable' ? 'sub' : null
+    if (!stream) return
+    const streamKey = key(userId, stream)
+    if (available && typeof event.url === 'string' && /^https?:\/\//.test(event.url)) {
+      // A stream already known keeps its address (and the picture playing from it) while it stays
+      // published: the event stream tells again of what the entry's answer announced.
+      if (!this.sources.has(streamKey)) {
+        this.sources.set(streamKey, event.url)
+        this.draw(streamKey)
+      }
+    } else if (!available) {
+      this.sources.delete(streamKey)
+    }
+    this.emit((l) => (stream === 'big' ? l.onUserVideoAvailable(userId, available) : l.onUserSubStreamAvailable(userId, available)))
   }
 
   /** Draws a shown stream once both its view and its address are known. */

@@ -39,15 +39,42 @@ export interface PdfDocument {
   destroy(): Promise<void>
 }
 
-/**
- * Opens a document from its bytes, still on their way: PDF.js's worker (a large script) starts
- * at once, while they download, instead of after them.
- */
-export async function openPdf(bytes: Promise<Uint8Array>): Promise<PdfDocument> {
+function startWorker(): PDFWorker {
   const worker = new PDFWorker()
   // A worker destroyed before it was ready (the download failed first) rejects its start; that
   // is no error of the page's.
   worker.promise.catch(() => undefined)
+  return worker
+}
+
+/** A worker started ahead of the document that will use it. */
+let spare: PDFWorker | null = null
+
+function takeSpareWorker(): PDFWorker | null {
+  const worker = spare
+  spare = null
+  return worker
+}
+
+/**
+ * Starts PDF.js's worker (a large script to read) ahead of the document: the next document
+ * opened uses it. The returned function ends it if no document took it by then.
+ */
+export function prepareWorker(): () => void {
+  const worker = (spare ??= startWorker())
+  return () => {
+    if (spare !== worker) return
+    spare = null
+    worker.destroy()
+  }
+}
+
+/**
+ * Opens a document from its bytes, still on their way: PDF.js's worker (a large script) starts
+ * at once, while they download, instead of after them (or was started before, `prepareWorker`).
+ */
+export async function openPdf(bytes: Promise<Uint8Array>): Promise<PdfDocument> {
+  const worker = takeSpareWorker() ?? startWorker()
   let data: Uint8Array
   try {
     data = await bytes

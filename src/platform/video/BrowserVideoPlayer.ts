@@ -11,10 +11,18 @@
 import { shallowReactive } from 'vue'
 import type Hls from 'hls.js'
 import { lockOrientationFor, unlockOrientation } from '../device'
+import { loadedHls, loadHls } from './hlsLibrary'
 import { texts } from './texts'
 import { initialPlayerState, seekTarget, type VideoPlayer, type VideoPlayerEvent, type VideoPlayerListener, type VideoPlayerOptions, type VideoPlayerState, type VideoSource } from './types'
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl'
+
+/**
+ * The widest hole before a video's first picture that a start jumps over. A stream cut into
+ * segments often begins a few frames after 0 (its audio first, or a shifted time stamp): from 0
+ * the element would wait in the hole until hls.js noticed the stall and jumped it.
+ */
+export const START_GAP_SECONDS = 0.5
 
 /** True for addresses of HLS playlists (".m3u8", query and fragment aside). */
 function isHlsUrl(url: string): boolean {
@@ -49,6 +57,8 @@ export class BrowserVideoPlayer implements VideoPlayer {
   private mediaRecoveries = 0
   /** Set once the current load has reported `initialized`; a recovered stream opens again silently. */
   private opened = false
+  /** Asked to play and not playing yet: the start may still have to jump the hole before the first picture. */
+  private starting = false
 
   constructor(
     readonly source: VideoSource,
@@ -96,13 +106,16 @@ export class BrowserVideoPlayer implements VideoPlayer {
   async seek(position: number): Promise<void> {
     if (!this.video || this.disposed) return
     const seconds = seekTarget(position, this.options) / 1000
-    this.video.currentTime = seconds
+    // A seek to where the video already is would only make the element flush and wait again.
+    if (this.video.currentTime !== seconds || this.video.seeking) this.video.currentTime = seconds
     this.state.position = seconds * 1000
   }
 
   async play(): Promise<void> {
     const video = this.video
     if (!video || this.disposed) return
+    this.starting = true
+    this.skipStartGap(video)
     try {
       await video.play()
     } catch (error) {
@@ -225,6 +238,20 @@ export class BrowserVideoPlayer implements VideoPlayer {
     for (const listener of [...this.listeners]) listener(event)
   }
 
+  /**
+   * A start in the small hole before the first buffered picture starts at that picture; tried
+   * when play is asked for and again as data comes in, until the video plays.
+   */
+  private skipStartGap(video: HTMLVideoElement): void {
+    if (!this.starting || video.buffered.length === 0) return
+    const first = video.buffered.start(0)
+    const gap = first - video.currentTime
+    const limit = this.options.maxPosition
+    if (gap <= 0 || gap > START_GAP_SECONDS || (limit !== undefined && first * 1000 > limit)) return
+    video.currentTime = first
+    this.state.position = first * 1000
+  }
+
   private placeVideo(): void {
     const video = this.video
     if (!video) return
@@ -247,12 +274,14 @@ export class BrowserVideoPlayer implements VideoPlayer {
     // also plays HLS itself now, but by its own rules); the browser's own HLS only where there
     // is no other way, as on iPhones before MSE came to them.
     if (playlist && (hasMediaSource() || !nativeHls)) {
-      let HlsClass: typeof Hls
-      try {
-        HlsClass = (await import('hls.js')).default
-      } catch {
-        this.fail()
-        return
+      let HlsClass = loadedHls()
+      if (!HlsClass) {
+        try {
+          HlsClass = await loadHls()
+        } catch {
+          this.fail()
+          return
+        }
       }
       if (this.disposed || this.video !== video) return
       if (!HlsClass.isSupported()) {
@@ -273,6 +302,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
         hls.subtitleTrack = -1
         hls.subtitleDisplay = false
       })
+      hls.on(HlsClass.Events.BUFFER_APPENDED, () => this.skipStartGap(video))
       hls.on(HlsClass.Events.ERROR, (_event, data) => {
         if (!data.fatal) return
         if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR && this.mediaRecoveries < 1) {
@@ -336,10 +366,19 @@ export class BrowserVideoPlayer implements VideoPlayer {
       this.state.playing = true
       this.emit({ type: 'play' })
     })
-    on('pause', () => (this.state.playing = false))
+    on('pause', () => {
+      this.state.playing = false
+      this.starting = false
+    })
     on('ended', () => (this.state.playing = false))
-    on('waiting', () => (this.state.waiting = true))
-    on('playing', () => (this.state.waiting = false))
+    on('waiting', () => {
+      this.state.waiting = true
+      this.skipStartGap(video)
+    })
+    on('playing', () => {
+      this.state.waiting = false
+      this.starting = false
+    })
     on('canplay', () => (this.state.waiting = false))
     on('volumechange', () => (this.state.muted = video.muted))
     on('ratechange', () => (this.state.rate = video.playbackRate))

@@ -1,9 +1,11 @@
 /**
  * Fetches the HLS library (the largest chunk of the app) ahead of the first lesson tap: when the
- * browser is next idle, so it never competes with the page that asked for it. The module cache
- * keeps it; the player's own import of the same module then resolves at once. Returns a cancel
+ * browser is next idle, so it never competes with the page that asked for it. Once it is in, a
+ * player builds its stream in the same turn as the lesson tap (./hlsLibrary.ts). Returns a cancel
  * for a page that closes before the browser was idle.
  */
+import { loadHls } from './hlsLibrary'
+
 type IdleScope = {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
   cancelIdleCallback?: (handle: number) => void
@@ -16,7 +18,7 @@ const IDLE_TIMEOUT_MS = 2_000
 
 let requested = false
 
-export function prefetchHlsLibrary(load: () => Promise<unknown> = () => import('hls.js')): () => void {
+export function prefetchHlsLibrary(load: () => Promise<unknown> = loadHls): () => void {
   const scope = globalThis as IdleScope
   // hls.js plays through Media Source Extensions; without them the player never loads it.
   const mediaSource = typeof scope.MediaSource === 'function' || typeof scope.ManagedMediaSource === 'function'

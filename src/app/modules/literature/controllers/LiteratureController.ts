@@ -13,6 +13,10 @@ import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperSe
 import { PagedList, type PageReply } from '../../../services/PagedList'
 import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { isJsonMap } from '../../../models/json'
+import { preloadPdfReader } from '../../../../platform/pdf/preload'
+import { storedUser } from '../../../services/userRecord'
+import type { ParamValue } from '../../../services/signature'
+import { startLiteratureHeadStart } from '../../literature_details/controllers/literatureHeadStart'
 
 export const BANNER_POSITION = '18'
 
@@ -74,7 +78,15 @@ export class LiteratureController extends Controller {
   /** A row's tap: its reader page; a row without a usable id opens nothing. */
   openRow(row: unknown): void {
     const id = rowIdOf(row)
-    if (id > 0) void nav.open('/literature-details', { art_id: id })
+    if (id <= 0) return
+    // The record is asked for, and the reader's code and worker start, while the page opens;
+    // what its page did not take goes when it closes.
+    const dropHeadStart = startLiteratureHeadStart(id, (storedUser()?.id ?? null) as ParamValue)
+    const releaseReader = preloadPdfReader()
+    void nav.open('/literature-details', { art_id: id }).finally(() => {
+      dropHeadStart()
+      releaseReader()
+    })
   }
 
   openSearch(): void {

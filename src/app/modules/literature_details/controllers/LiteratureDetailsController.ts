@@ -15,6 +15,8 @@ import { SignServices } from '../../../services/SignServices'
 import { sendUsageRecord } from '../../../services/usageRecord'
 import { storedUser, type UserRecord } from '../../../services/userRecord'
 import { httpUrlOrEmpty } from '../../../../platform/url'
+import { startPdfDownload } from '../../../../platform/pdf'
+import { askLiteratureRecord, takeLiteratureHeadStart } from './literatureHeadStart'
 import { DownloadImage } from '../../../services/DownloadImage'
 import { compressImage, prepareThumbnail, ShareChannel, shareKinds } from '../../../services/share'
 import { ContentMark } from '../../../services/contentMarks'
@@ -39,6 +41,17 @@ export const ALREADY_CHINESE = '已是汉语'
 /** A literature id: a positive integer, else null. */
 export function literatureIdOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null
+}
+
+/** Whether two document addresses name the same file (their signatures aside). */
+export function sameDocument(a: string, b: string): boolean {
+  if (a === b) return true
+  try {
+    const [x, y] = [new URL(a), new URL(b)]
+    return x.origin === y.origin && x.pathname === y.pathname
+  } catch {
+    return false
+  }
 }
 
 /** Where a tap on "文献AI翻译" leads, checked in this order. */
@@ -83,6 +96,10 @@ export class LiteratureDetailsController extends Controller {
     record: (action) => void this.action(action, '分享'),
   })
   readonly shareUrl = this.share.base
+  /** The address the reader shows: the record's, kept while a reply names the same document. */
+  readonly readerUrl = ref('')
+  /** Stops the document download this page started before its reader was there. */
+  private earlyPdf: (() => void) | null = null
 
   constructor() {
     super()
@@ -101,6 +118,9 @@ export class LiteratureDetailsController extends Controller {
   }
 
   override onClose(): void {
+    // A download the reader never took goes with the page.
+    this.earlyPdf?.()
+    this.earlyPdf = null
     this.weChat.clearSubscribers()
     this.downloadImage.onClose()
     this.selection.removeOverlay()
@@ -149,7 +169,11 @@ export class LiteratureDetailsController extends Controller {
     }
     const user = storedUser()
     if (user) this.userMap.value = user
-    const reply = await this.httpsClient.get('/api/literaturebyid', SignServices.sign({ literature_id: id, clientId: this.memberId(), target: 1 }))
+    // The tap that opened the page may have asked already; a failed head start is asked again.
+    const headStart = takeLiteratureHeadStart(id, this.memberId())
+    if (headStart) this.own(() => headStart.cancel())
+    let reply = headStart ? await this.whileOpen(headStart.reply) : null
+    if (!isSuccess(reply)) reply = await askLiteratureRecord(this.httpsClient, id, this.memberId())
     if (shown !== this.shown) return
     const raw = isSuccess(reply) && isJsonMap(reply.LiteratureInfo) ? reply.LiteratureInfo : null
     const record = raw ? parseOrNull(() => LiteratureInfo.fromJson(raw)) : null
@@ -161,12 +185,26 @@ export class LiteratureDetailsController extends Controller {
     this.record.value = record
     this.shareNum.value = raw.sharenum as number
     this.pdfUrl.value = raw.fileurl as string
+    this.showDocument(this.pdfUrl.value)
     this.title.value = raw.des as string
     this.brief.value = raw.brief as string
     this.language.value = raw.language as string
     this.clickedText.value = formatViewCount(raw.clicked as number)
     void this.getshareImage(raw.imageurl as string)
     this.update()
+  }
+
+  /**
+   * The reader's address follows the record's, unless it names the document being read already:
+   * the record is asked for twice, and each reply carries its own signature for the same file.
+   * A new document starts downloading with the reply, while the reader's code is still loading;
+   * the reader takes that download when it opens the address.
+   */
+  private showDocument(url: string): void {
+    if (this.closed || sameDocument(this.readerUrl.value, url)) return
+    this.readerUrl.value = url
+    this.earlyPdf?.()
+    this.earlyPdf = startPdfDownload(url)
   }
 
   async getshareImage(url: string): Promise<void> {

@@ -13,6 +13,7 @@ import { lockPortrait, setStatusBarColor } from './platform/device'
 import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
 import { keepNextStartHint, routeAfterConsentGate } from './app/services/startRoute'
+import { sendStartCalls } from './app/services/startCalls'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { backOnPaySheet } from './platform/paySheet'
 import './app/startShared'
@@ -26,9 +27,11 @@ async function main(): Promise<void> {
   // The consent gate's page comes with this entry. The page's first script opened the store's
   // databases and preloaded the code of the page the last run said the next start would reach;
   // as soon as the store says where the gate will hand over (the tab shell for a member, else
-  // sign-in), that page's code is fetched, if it is not on its way already.
+  // sign-in), that page's code is fetched, if it is not on its way already. For a member, the
+  // requests of the shell's first screen leave at once, while that code loads and mounts.
   await Preferences.load(devicePreferences(), tabChanges()).catch((error: unknown) => console.error('preferences unavailable', error))
   const next = routeAfterConsentGate()
+  if (next === '/tabs') sendStartCalls()
   if (next) warmRoute(AppPages.routes, next)
   keepNextStartHint()
   followOtherTabsSignOut()

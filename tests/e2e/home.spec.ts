@@ -20,6 +20,42 @@ test.describe('home page', () => {
     await expect(page.locator('.update-dialog')).toBeHidden()
   })
 
+  test('a signed-in restart asks for the home tab’s data before the shell starts, each once', async ({ page, demo }) => {
+    const startPaths = ['/api/version', '/api/baseclient2', '/api/updataversioninfo', '/api/classcategory', '/api/ad', '/api/v2/classsuggestlessons']
+    await signIn(page)
+    await expect(pageOf(page, '/tabs').locator('.series-row')).toHaveCount(4)
+    const countsBefore = await Promise.all(startPaths.map(async (path) => (await demo.calls(path)).length))
+    // The shell's start step reads the clipboard (for a copied link): its first read marks when
+    // the shell's controller started, before its view is built.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shellAt?: number }
+      const clipboard = navigator.clipboard
+      const read = clipboard.readText.bind(clipboard)
+      Object.defineProperty(clipboard, 'readText', {
+        value: () => {
+          w.__shellAt ??= performance.now()
+          return read()
+        },
+      })
+    })
+    await page.reload()
+    const home = pageOf(page, '/tabs')
+    await expect(home.locator('.series-row')).toHaveCount(4)
+    // The tabs and the carousel come up once the rows are drawn.
+    await expect(home.locator('.ad-swiper .van-swipe-item')).toHaveCount(3)
+    await expect(home.locator('.van-tabs__content')).toHaveCount(1)
+    const { shellAt, started } = await page.evaluate((paths) => {
+      const entries = performance.getEntriesByType('resource')
+      return {
+        shellAt: (window as unknown as { __shellAt: number }).__shellAt,
+        started: paths.map((path) => entries.find((entry) => new URL(entry.name).pathname === path)?.startTime ?? Infinity),
+      }
+    }, startPaths)
+    for (const at of started) expect(at).toBeLessThan(shellAt)
+    const countsAfter = await Promise.all(startPaths.map(async (path) => (await demo.calls(path)).length))
+    expect(countsAfter.map((count, i) => count - countsBefore[i]!)).toEqual(startPaths.map(() => 1))
+  })
+
   test('the course index keeps its scroll position across tab switches', async ({ page }) => {
     await signIn(page)
     const shell = pageOf(page, '/tabs')

@@ -138,6 +138,42 @@ describe('the carousel', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    { count: 1, bars: 0 },
+    { count: 3, bars: 3 },
+  ])('a still carousel of $count shows the first slide standing, then the swipe on the same slide, still loaded', async ({ count, bars }) => {
+    const order: string[] = []
+    const wrapper = carousel(
+      Array.from({ length: count }, (_, i) => banner(i + 1)),
+      { still: true, onRecord: (id: unknown, index: number) => order.push(`record ${String(id)} ${index}`) },
+    )
+    await nextTick()
+    expect(wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(wrapper.findAll('.ad-swiper__still-slide').map((slide) => [slide.attributes('aria-label'), slide.find('img').attributes('src')])).toEqual([[`广告 1/${count}`, 'https://m.example/1.png']])
+    expect(wrapper.findAll('.ad-swiper__bar').map((bar) => bar.classes('ad-swiper__bar--active'))).toEqual(Array.from({ length: bars }, (_, i) => i === 0))
+    await wrapper.find('.ad-swiper__still img').trigger('load')
+    expect(wrapper.find('.ad-swiper__still img').classes()).toContain('ad-swiper__img--shown')
+
+    await wrapper.setProps({ still: false })
+    expect(wrapper.find('.ad-swiper__still').exists()).toBe(false)
+    expect(wrapper.findAll('.van-swipe-item')).toHaveLength(count)
+    // The picture loaded already: the swipe's first slide shows it at once, with no box over it.
+    expect(wrapper.findAll('.van-swipe-item')[0]!.find('img').classes()).toContain('ad-swiper__img--shown')
+    expect(wrapper.findAll('.van-swipe-item')[0]!.find('.ad-swiper__box').exists()).toBe(false)
+    expect(wrapper.findAll('.ad-swiper__bar')).toHaveLength(bars)
+    expect(order).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('a tap on a still carousel sends the record and follows the first banner', async () => {
+    const order: string[] = []
+    const wrapper = carousel([banner(1), banner(2)], { still: true, onRecord: (id: unknown, index: number) => order.push(`record ${String(id)} ${index}`) })
+    await wrapper.find('.ad-swiper__still-slide').trigger('click')
+    expect(order).toEqual(['record 1 0'])
+    expect(stack()).toEqual([['/tabs', null], ['/lesson-list', { lessonseriesId: 101 }]])
+    wrapper.unmount()
+  })
+
   it('the box keeps its size with no banner', () => {
     const wrapper = carousel([], { width: 800, height: 260 })
     expect(wrapper.attributes('style')).toContain('calc(800 * var(--u))')

@@ -4,7 +4,7 @@ import AppShell from '../../src/app/core/AppShell.vue'
 import { find, getNavigator, resetApp } from '../../src/app/core/app'
 import { closeTopOverlay } from '../../src/app/core/overlays'
 import { AppPages } from '../../src/app/routes/AppPages'
-import { Storage } from '../../src/app/services/Storage'
+import { Preferences, Storage } from '../../src/app/services/Storage'
 import { TabsController } from '../../src/app/modules/tabs/controllers/TabsController'
 import { parseDeepLink } from '../../src/app/modules/tabs/controllers/deepLinks'
 import { LessonListController } from '../../src/app/modules/lesson_list/controllers/LessonListController'
@@ -121,6 +121,13 @@ describe('the stored link', () => {
     await eventually(() => expect([routes(), Storage.getData('extInfo')]).toEqual([expected, null]))
     await settle()
     expect(routes()).toEqual(expected)
+  })
+
+  it('without one, the shell removes nothing from the store', async () => {
+    const removals = vi.spyOn(Preferences, 'remove')
+    await openShell()
+    await settle()
+    expect(removals.mock.calls.filter(([key]) => key === 'extInfo')).toEqual([])
   })
 })
 

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readDeviceInfo } from '../../src/platform/device'
+import { storeDeviceFacts } from '../../src/app/services/deviceFacts'
+import { Preferences, Storage } from '../../src/app/services/Storage'
+import { freshStore } from './support/pages'
 
 const ANDROID = (model: string) => `Mozilla/5.0 (Linux; Android 14; ${model} Build/UP1A.231005.007) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36`
 const REDUCED = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36'
@@ -47,5 +50,20 @@ describe('the device maker', () => {
       : undefined
     vi.stubGlobal('navigator', { userAgent, platform: '', userAgentData })
     expect(await readDeviceInfo()).toMatchObject({ manufacturer: maker, product })
+  })
+})
+
+describe('the device facts a start records', () => {
+  const facts = { product: 'Pixel 8', manufacturer: 'Google', description: 'ua' }
+
+  it('are written when new or changed, and not again when the store holds them already', async () => {
+    await freshStore({ machine: 'Pixel 7', manufacturer: 'Google' })
+    const write = vi.spyOn(Preferences, 'set')
+    await storeDeviceFacts(facts)
+    expect(write.mock.calls.map(([key]) => key)).toEqual(['machine', 'systemName'])
+    expect(['machine', 'manufacturer', 'systemName'].map((key) => Storage.getData(key))).toEqual(['Pixel 8', 'Google', 'Android'])
+    write.mockClear()
+    await storeDeviceFacts(facts)
+    expect(write).not.toHaveBeenCalled()
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RouteDefinition } from '../../src/app/core/navigator'
 import { warmRoute } from '../../src/app/routes/page'
 import { NEXT_START_KEY, rememberNextStart, routeAfterConsentGate } from '../../src/app/services/startRoute'
+import { Storage as PreferencesStore } from '../../src/app/services/Storage'
 import { prefetchHlsLibrary, resetHlsPrefetch } from '../../src/platform/video/preload'
 import { freshStore, restoreDoubles } from './support/pages'
 import { eventually, settled } from './support/wait'
@@ -23,6 +24,17 @@ describe('where the consent gate hands over', () => {
     localStorage.setItem(NEXT_START_KEY, '/stale')
     rememberNextStart()
     expect(localStorage.getItem(NEXT_START_KEY)).toBe(route)
+  })
+
+  it('a hint that is current is not written again; a changed one is', async () => {
+    await freshStore({ Isfrint: true, userinfo: { id: 7 } })
+    localStorage.setItem(NEXT_START_KEY, '/tabs')
+    const write = vi.spyOn(localStorage, 'setItem')
+    rememberNextStart()
+    expect(write).not.toHaveBeenCalled()
+    PreferencesStore.removeData('userinfo')
+    rememberNextStart()
+    expect(write).toHaveBeenCalledWith(NEXT_START_KEY, '/code-login-step-one')
   })
 
   it('a storage that refuses writes leaves the start without a hint, quietly', async () => {

@@ -139,6 +139,15 @@ export class HttpsClient {
     })
   }
 
+  /**
+   * `sent`, a request that left for this client's owner before the owner was built (a start call),
+   * or else the request `ask` makes now. Either way a reply after the owner closed never reaches
+   * the caller.
+   */
+  orSent(sent: Promise<Reply | null> | null, ask: () => Promise<Reply | null>): Promise<Reply | null> {
+    return sent ? whileOpen(this.owner, sent) : ask()
+  }
+
   post(path: string, body: Record<string, unknown>): Promise<Reply | null> {
     return this.quietly(async () => {
       await this._initUserInfo()

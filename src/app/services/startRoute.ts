@@ -31,6 +31,8 @@ export { NEXT_START_KEY }
 export function rememberNextStart(): void {
   try {
     const next = routeAfterConsentGate()
+    // A write is a round trip to the browser's storage, which a start waits for: only a change is written.
+    if (localStorage.getItem(NEXT_START_KEY) === next) return
     if (next) localStorage.setItem(NEXT_START_KEY, next)
     else localStorage.removeItem(NEXT_START_KEY)
   } catch {

@@ -41,6 +41,8 @@ export interface MemberRefreshRules<T> {
   anySuccess?: boolean
   /** Reads the record for the caller; a record it cannot read (null) is not stored either. */
   read?: (record: UserRecord) => T | null
+  /** The same request, already on its way for this member (a start call): it is not sent again. */
+  sent?: Promise<Reply | null> | null
 }
 
 /**
@@ -52,7 +54,7 @@ export interface MemberRefreshRules<T> {
  */
 export async function refreshMember<T = UserRecord>(client: HttpsClient, user: UserRecord, rules: MemberRefreshRules<T> = {}): Promise<MemberRefresh<T>> {
   const sent = memberRecord(user) ?? user
-  const reply = await client.get('/api/baseclient2', SignServices.sign({ clientid: user.id as number, target: 1 }))
+  const reply = await client.orSent(rules.sent ?? null, () => client.get('/api/baseclient2', SignServices.sign({ clientid: user.id as number, target: 1 })))
   const fresh = reply !== null && (rules.anySuccess === true || reply.success === true) ? memberRecord(reply.data) : null
   const none = { reply, record: null, read: null }
   if (!fresh || fresh.id !== sent.id || !sameMember(storedUser(), sent)) return none

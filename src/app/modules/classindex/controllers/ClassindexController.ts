@@ -2,12 +2,13 @@
  * The course index, the home page's first inner tab: banners, the category grid and the
  * suggested series grouped in cards. It loads at start and on pull-to-refresh only.
  */
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { Controller } from '../../../core/controller'
 import { nav, put } from '../../../core/app'
 import { ReplyOrder } from '../../../core/replyOrder'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
+import { takeStartReply } from '../../../services/startCalls'
 import { AdSwiperService, type BannerRecord } from '../../../services/AdSwiperService'
 import { adTapRecord, sendUsageRecord } from '../../../services/usageRecord'
 import { CategoryItemModel, ClasscategoryModel, ClassindexlessonsModel, Lessonseries } from '../../../models/classindex'
@@ -23,6 +24,8 @@ export class ClassindexController extends Controller {
   readonly categories = shallowRef<CategoryItemModel[]>([])
   readonly suggestionReply = shallowRef(new ClassindexlessonsModel())
   readonly groups = shallowRef<Lessonseries[]>([])
+  /** The first suggestion request has come back, with cards or without (a failure too). */
+  readonly suggestionsAnswered = ref(false)
   /** One order per kind of reply: a reply older than one applied, or sent before a refresh, is dropped. */
   private readonly order = { categories: new ReplyOrder(), banners: new ReplyOrder(), groups: new ReplyOrder() }
 
@@ -34,7 +37,7 @@ export class ClassindexController extends Controller {
 
   async getCategoryData(): Promise<void> {
     const ticket = this.order.categories.next()
-    const reply = await this.httpsClient.get('/api/classcategory', SignServices.sign({ target: 1 }))
+    const reply = await this.httpsClient.orSent(takeStartReply('categories'), () => this.httpsClient.get('/api/classcategory', SignServices.sign({ target: 1 })))
     if (!isSuccess(reply)) return
     const model = parseOrNull(() => ClasscategoryModel.fromJson(reply))
     if (!model || !this.order.categories.accept(ticket)) return
@@ -44,7 +47,7 @@ export class ClassindexController extends Controller {
 
   async getswiperList(): Promise<void> {
     const ticket = this.order.banners.next()
-    const reply = await this.httpsClient.get('/api/ad', SignServices.sign({ position: '00', target: 1 }))
+    const reply = await this.httpsClient.orSent(takeStartReply('banners'), () => this.httpsClient.get('/api/ad', SignServices.sign({ position: '00', target: 1 })))
     if (!isSuccess(reply) || !Array.isArray(reply.ad) || !this.order.banners.accept(ticket)) return
     this.banners.value = reply.ad.filter(isJsonMap)
   }
@@ -53,7 +56,10 @@ export class ClassindexController extends Controller {
     // The ids of the groups held; the list is always emptied before this request.
     const lessonseriesIds = this.groups.value.map((group) => group.id ?? 0).join(',')
     const ticket = this.order.groups.next()
-    const reply = await this.httpsClient.get('/api/v2/classsuggestlessons', SignServices.sign({ lessonseriesIds, target: 1 }))
+    // A start sent the first request already, with no ids.
+    const sent = lessonseriesIds === '' ? takeStartReply('suggestions') : null
+    const reply = await this.httpsClient.orSent(sent, () => this.httpsClient.get('/api/v2/classsuggestlessons', SignServices.sign({ lessonseriesIds, target: 1 })))
+    this.suggestionsAnswered.value = true
     if (!isSuccess(reply)) return
     const model = parseOrNull(() => ClassindexlessonsModel.fromJson(reply))
     if (!model || !this.order.groups.accept(ticket)) return

@@ -11,6 +11,7 @@ import { config } from '../../../config'
 import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
 import { SignServices } from '../../../services/SignServices'
 import { signInGuard } from '../../../services/signInGuard'
+import { takeStartReply } from '../../../services/startCalls'
 import { refreshMember, storedUser, type UserRecord } from '../../../services/userRecord'
 import { launchUrl } from '../../../../platform/launcher'
 import type { ParamValue } from '../../../services/signature'
@@ -30,6 +31,11 @@ export class HomeController extends Controller {
   readonly notesShown = ref(true)
   readonly latestVersion = ref('')
   readonly updateDialogOpen = ref(false)
+  /**
+   * Set once the course index has drawn its first rows (or found none): the inner tabs' swipe,
+   * their other pages and the carousel mount only then.
+   */
+  readonly firstRowsDrawn = ref(false)
   /** Set once the pop-up ads have been started: the page then draws their dialog. */
   readonly adsStarted = ref(false)
   private untrackDialog: (() => void) | null = null
@@ -51,7 +57,7 @@ export class HomeController extends Controller {
   /** Compares the installed version with the server's; shows the update dialog or starts the ads. */
   async getNowVerson(): Promise<void> {
     const installed = config.appVersion
-    const reply = await this.httpsClient.get('/api/version', SignServices.sign({}))
+    const reply = await this.httpsClient.orSent(takeStartReply('version'), () => this.httpsClient.get('/api/version', SignServices.sign({})))
     if (!reply || typeof reply.data !== 'string') return
     this.latestVersion.value = reply.data
     if (!isSuccess(reply)) return
@@ -61,7 +67,7 @@ export class HomeController extends Controller {
   }
 
   async getVersionupdataInfo(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/updataversioninfo', SignServices.sign({}))
+    const reply = await this.httpsClient.orSent(takeStartReply('versionNotes'), () => this.httpsClient.get('/api/updataversioninfo', SignServices.sign({})))
     if (!isSuccess(reply) || typeof reply.data !== 'string') return
     this.updateNotes.value = reply.data
     if (reply.data === '') this.notesShown.value = false
@@ -75,7 +81,7 @@ export class HomeController extends Controller {
     const user = storedUser()
     if (!user) return
     this.userInfo.value = user
-    const { reply, record } = await refreshMember(this.httpsClient, user)
+    const { reply, record } = await refreshMember(this.httpsClient, user, { sent: takeStartReply('member') })
     if (!reply) return
     if (reply.success === false) {
       signInGuard()
@@ -92,7 +98,9 @@ export class HomeController extends Controller {
     const user = storedUser()
     if (!user) return
     this.userInfo.value = user
-    const reply = await this.httpsClient.get('/api/newcountclientsysteminfo', SignServices.sign({ client_id: user.id as ParamValue }))
+    const reply = await this.httpsClient.orSent(takeStartReply('unread'), () =>
+      this.httpsClient.get('/api/newcountclientsysteminfo', SignServices.sign({ client_id: user.id as ParamValue })),
+    )
     if (!isSuccess(reply)) return
     const count = reply.count
     if (typeof count === 'number' && count > 0) this.unread.value = true

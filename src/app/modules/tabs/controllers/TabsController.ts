@@ -7,7 +7,7 @@ import { Controller } from '../../../core/controller'
 import { getNavigator, nav, put } from '../../../core/app'
 import { debugPrint } from '../../../core/log'
 import { Authislogin } from '../../../services/Authislogin'
-import { Storage } from '../../../services/Storage'
+import { Preferences, Storage } from '../../../services/Storage'
 import { storeDeviceFacts } from '../../../services/deviceFacts'
 import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
 import { storedUser } from '../../../services/userRecord'
@@ -96,6 +96,8 @@ export class TabsController extends Controller {
 
   /** A link that waited in "extInfo" while nobody was signed in; read once, then removed. */
   handleLaunchFromStorage(): void {
+    // Most starts find none: nothing to remove (a removal is a write, told to the other tabs).
+    if (!Preferences.keys().includes('extInfo')) return
     const stored: unknown = Storage.getData('extInfo')
     Storage.removeData('extInfo')
     if (typeof stored === 'string' && stored !== '') this.gotopage(stored)

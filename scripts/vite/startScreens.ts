@@ -19,9 +19,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build, type AliasOptions, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { NEXT_START_KEY, startFiles } from './preloadStartRoute'
-import { DRAWN_SCREEN_ATTRIBUTE, START_SCREEN_ROUTES, type StartScreen } from '../../src/app/startScreens'
-import { DESIGN_WIDTH, MAX_COLUMN_WIDTH } from '../../src/app/core/units'
+import { NEXT_START_KEY, startFiles } from './preloadStartRoute.ts'
+import { DRAWN_SCREEN_ATTRIBUTE, START_SCREEN_ROUTES, type StartScreen } from '../../src/app/startScreens.ts'
+import { DESIGN_WIDTH, MAX_COLUMN_WIDTH } from '../../src/app/core/units.ts'
 
 const SCREENS = Object.keys(START_SCREEN_ROUTES) as StartScreen[]
 /** The app's root element as index.html has it. */

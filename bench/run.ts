@@ -9,13 +9,14 @@
  * (bench/types.ts); an area's scenarios go in bench/areas.ts. BENCH_RUNS sets the timed runs per
  * target (default 9); BENCH_ONLY picks scenarios by the names of their functions.
  */
+import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startServer, type DemoServer } from '../demo-server/server.ts'
 import { CHROMIUM_ARGS, PHONE, requireChromium } from '../scripts/chromium.ts'
+import { DRAWN_SCREEN_ATTRIBUTE } from '../src/app/startScreens.ts'
 import type { Bench, Report, Row, RunRange, Scenario, Target } from './types.ts'
 import { areaScenarios } from './areas.ts'
 import { phoneScenarios } from './phone.ts'
@@ -111,10 +112,13 @@ const sum = (assets: Asset[], kind: Asset['kind']) => assets.filter((a) => a.kin
 
 /** What the first screen downloads: gzip size of each script and style sheet it requested. */
 const firstScreenBytes: Scenario = async ({ browser, app, baseline }) => {
+  // The page's markup draws the first screen before any script has run: what that screen needs
+  // is what has come by the time the app has taken it over (and its controls work).
+  const working: Target = { ...app, ready: `#app:not([${DRAWN_SCREEN_ATTRIBUTE}]) ${app.ready}` }
   const [appAssets, baseAssets] = await Promise.all(
-    [app, baseline].map(async (target) => fetchAssets((await openFirstScreen(browser, target)).resources)),
+    [working, baseline].map(async (target) => fetchAssets((await openFirstScreen(browser, target)).resources)),
   ) as [Asset[], Asset[]]
-  const scenario = `first screen (${app.ready})`
+  const scenario = `first screen (${app.ready}), taken over by the app`
   const appJs = sum(appAssets, 'js')
 
   const lateLibraries = lateLibrariesIn(appAssets)
@@ -329,7 +333,13 @@ function printTable(rows: Row[]): void {
 }
 
 async function buildTargets(): Promise<void> {
-  await build({ root, configFile: `${root}vite.config.ts`, logLevel: 'warn' })
+  // The app is built as `npm run build` builds it, in a process of its own. Built in this one it
+  // would share the Vue plug-in with the baseline's build below, and a plug-in loaded before Vite
+  // has set NODE_ENV compiles templates as for development (their comments kept, so a component
+  // whose template starts with one has two roots and drops the class its parent gives it).
+  execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  process.env.NODE_ENV ??= 'production'
+  const { default: vue } = await import('@vitejs/plugin-vue')
   await build({
     root: baselineDir,
     configFile: false,

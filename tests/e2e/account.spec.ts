@@ -242,7 +242,17 @@ test.describe('deep links', () => {
 
   test('a copied link opens its lesson and is cleared; other copied text stays', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    // The tab shell reads the clipboard once as it starts. The link is copied only after the
+    // signed-in shell has read it, so it waits for the start after the reload (copied earlier,
+    // the first shell would take it and leave nothing for that start).
+    await page.addInitScript(() => {
+      const scope = window as unknown as { __clipboardReads: number }
+      scope.__clipboardReads = 0
+      const read = navigator.clipboard.readText.bind(navigator.clipboard)
+      navigator.clipboard.readText = () => read().finally(() => void scope.__clipboardReads++)
+    })
     await signIn(page, PHONE)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __clipboardReads: number }).__clipboardReads)).toBeGreaterThan(0)
     await page.evaluate(() => navigator.clipboard.writeText('{"type":"lesson","id":"102"}'))
     await page.reload()
     await expect(pageOf(page, '/lesson-list').locator('.app-bar__title')).toHaveText('玻尿酸填充进阶实操')

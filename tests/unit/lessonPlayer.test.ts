@@ -467,6 +467,16 @@ describe('the browser player', () => {
     expect(video.disablePictureInPicture).toBe(trial)
   })
 
+  /** An MP4 lesson player set up in the page: a trial up to `max` ms, or a full one. */
+  async function mountedMp4Player(max: number | undefined) {
+    const player = new BrowserVideoPlayer({ url: 'https://media.example.test/video/lesson.mp4' }, max === undefined ? { trial: false } : { trial: true, maxPosition: max })
+    const box = document.createElement('div')
+    document.body.appendChild(box)
+    player.attach(box)
+    await player.initialize()
+    return { player, video: box.querySelector('video')! }
+  }
+
   it.each([
     { name: 'a seek through the player', max: 5_000, seekTo: 12_000, set: null, lands: 5 },
     { name: 'a seek before the start', max: 5_000, seekTo: -3_000, set: null, lands: 0 },
@@ -474,12 +484,7 @@ describe('the browser player', () => {
     { name: 'the element moved past the limit by other means', max: 5_000, seekTo: null, set: 9, lands: 5 },
     { name: 'a full player', max: undefined, seekTo: 12_000, set: null, lands: 12 },
   ])('$name lands at $lands s', async ({ max, seekTo, set, lands }) => {
-    const player = new BrowserVideoPlayer({ url: 'https://media.example.test/video/lesson.mp4' }, max === undefined ? { trial: false } : { trial: true, maxPosition: max })
-    const box = document.createElement('div')
-    document.body.appendChild(box)
-    player.attach(box)
-    await player.initialize()
-    const video = box.querySelector('video')!
+    const { player, video } = await mountedMp4Player(max)
     if (seekTo !== null) await player.seek(seekTo)
     if (set !== null) video.currentTime = set
     video.dispatchEvent(new Event('seeking'))
@@ -512,12 +517,7 @@ describe('the browser player', () => {
     { name: 'a hole known only once data comes in is jumped while waiting', first: 0.2, max: undefined, at: 'waiting', lands: 0.2 },
     { name: 'a hole seen after playback started stays the stream’s business', first: 0.2, max: undefined, at: 'after playing', lands: 0 },
   ])('starting: $name', async ({ first, max, at, lands }) => {
-    const player = new BrowserVideoPlayer({ url: 'https://media.example.test/video/lesson.mp4' }, max === undefined ? { trial: false } : { trial: true, maxPosition: max })
-    const box = document.createElement('div')
-    document.body.appendChild(box)
-    player.attach(box)
-    await player.initialize()
-    const video = box.querySelector('video')!
+    const { player, video } = await mountedMp4Player(max)
     const clock = mediaClock(video, at === 'play' ? { start: first, end: 2 } : null)
     await player.play()
     if (at === 'after playing') video.dispatchEvent(new Event('playing'))

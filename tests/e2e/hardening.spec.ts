@@ -264,6 +264,13 @@ test.describe('the browser disk cache', () => {
       await pageOf(page, '/tabs').getByRole('button', { name: 'AI助手', exact: true }).click()
       const ai = pageOf(page, '/aiarkpage')
       await ai.getByPlaceholder('发消息...').fill(question)
+      // The browser keeps the page's form state in its session files a moment after a field
+      // changes. A field of the test's own, filled beside the question, says when it has: from
+      // then on the question would be there too, unless the app's field keeps itself out of it.
+      await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<textarea id="probe" aria-label="probe"></textarea>'))
+      await page.locator('#probe').fill('S5820probe')
+      await expect.poll(() => filesUnder(join(profile, 'Default', 'Sessions')).some((file) => encodings('S5820probe').some((bytes) => file.includes(bytes))), { timeout: 30_000 }).toBe(true)
+      await page.locator('#probe').evaluate((probe) => probe.remove())
       await ai.getByRole('button', { name: '发送' }).click()
       await expect(ai.locator('.bubble--user')).toHaveText(question)
       await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled({ timeout: 15_000 })

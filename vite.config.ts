@@ -16,7 +16,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with setup functions (Vant's too), so Vue's options API, its
+    // production devtools hook and its detailed hydration-mismatch report stay out of the bundle;
+    // a mismatch is still reported, in one line.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     pdfAssets(),
     vantIconFontAsFile(),
     routeChunks(),

@@ -121,6 +121,12 @@ test.describe('literature', () => {
     const reader = await openReader(page, '注射医师面部解剖手册')
     const viewer = reader.locator('.pdf-viewer')
     await expect(viewer).toHaveAttribute('data-page-count', '20')
+    // The first page, drawn quickly at first, ends as sharp as the screen: a canvas pixel per device pixel.
+    const first = viewer.locator('[data-page="1"]')
+    await expect(first).toHaveAttribute('data-sharp', 'true')
+    const [canvasWidth, devicePixels] = await first.evaluate((element) => [element.querySelector('canvas')!.width, element.getBoundingClientRect().width * Math.min(devicePixelRatio, 3)])
+    expect(devicePixels).toBeGreaterThan(412 * 2)
+    expect(canvasWidth).toBe(Math.floor(devicePixels))
     for (const number of [10, 20]) {
       await viewer.locator(`[data-page="${number}"]`).evaluate((element) => element.scrollIntoView({ block: 'start' }))
       await expect(viewer.locator(`[data-page="${number}"]`)).toHaveAttribute('data-rendered', 'true')

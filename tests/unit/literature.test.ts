@@ -3,7 +3,7 @@ import { find, getNavigator, lazyPut } from '../../src/app/core/app'
 import { toast } from '../../src/app/core/overlays'
 import { LiteratureController, literatureIds } from '../../src/app/modules/literature/controllers/LiteratureController'
 import { LiteratureDetailsController, sameDocument, translationGate } from '../../src/app/modules/literature_details/controllers/LiteratureDetailsController'
-import { startLiteratureHeadStart } from '../../src/app/modules/literature_details/controllers/literatureHeadStart'
+import { literatureHeadStartAnswered, startLiteratureHeadStart, takeLiteratureHeadStart } from '../../src/app/modules/literature_details/controllers/literatureHeadStart'
 import { LiteratureTranslationController } from '../../src/app/modules/literature_translation/controllers/LiteratureTranslationController'
 import { LiteratureSearchController } from '../../src/app/modules/literature_search/controllers/LiteratureSearchController'
 import { LiteratureListController, formatString } from '../../src/app/modules/literature_list/controllers/LiteratureListController'
@@ -228,6 +228,39 @@ describe('the literature record', () => {
   })
 })
 
+describe('the share picture', () => {
+  const picture = () => vi.mocked(DownloadImage.prototype.downloadImageAsBytes).mock.calls.map(([url]) => url)
+
+  it('is downloaded only once the reader has shown the first page, and again for a new document', async () => {
+    pages.answers['/api/literaturebyid'] = (call: { query: Record<string, string | null> }) => ({
+      success: true,
+      LiteratureInfo: record({ id: Number(call.query.literature_id), fileurl: `https://media.example.test/literature/${call.query.literature_id}.pdf`, imageurl: `https://media.example.test/${call.query.literature_id}.svg` }),
+    })
+    const page = await openDetails()
+    expect(page.record.value?.id).toBe(301)
+    expect(picture()).toEqual([])
+    page.readerShown()
+    // Both record loads' pictures, made after the first page.
+    await eventually(() => expect(picture()).toEqual(['https://media.example.test/301.svg', 'https://media.example.test/301.svg']))
+    page.onH5Literature(302)
+    await settle()
+    expect(page.readerUrl.value).toBe('https://media.example.test/literature/302.pdf')
+    expect(picture()).toHaveLength(2)
+    page.readerShown()
+    await eventually(() => expect(picture().slice(2)).toEqual(['https://media.example.test/302.svg']))
+  })
+
+  it('is never downloaded for a page closed before its reader showed anything', async () => {
+    pages.answers['/api/literaturebyid'] = { success: true, LiteratureInfo: record() }
+    const page = await openDetails()
+    getNavigator().back()
+    await settle()
+    page.readerShown()
+    await settle()
+    expect(picture()).toEqual([])
+  })
+})
+
 describe('the record asked for by the feed tap', () => {
   const FILE = 'https://media.example.test/literature/hyaluronic.pdf'
   /** The document downloads asked for (the reader's and the page's early one), by address. */
@@ -266,6 +299,25 @@ describe('the record asked for by the feed tap', () => {
     answer.release({ success: true, LiteratureInfo: record() })
     await settle()
     expect(downloads()).toEqual([])
+  })
+
+  it.each([
+    { name: 'names a document', reply: { success: true, LiteratureInfo: record() }, downloaded: [FILE] },
+    { name: 'is a failure', reply: { success: false }, downloaded: [] },
+  ])('the head start counts as answered only once its answer is in and, when it $name, the download has started', async ({ reply, downloaded }) => {
+    const answer = held()
+    pages.answers['/api/literaturebyid'] = answer.answer
+    startLiteratureHeadStart(301, member.id)
+    let answered = false
+    void literatureHeadStartAnswered().then(() => (answered = true))
+    await settle()
+    expect(answered).toBe(false)
+    answer.release(reply)
+    await eventually(() => expect(answered).toBe(true))
+    expect(downloads()).toEqual(downloaded)
+    takeLiteratureHeadStart(301, member.id)?.cancel()
+    // With no head start out, there is nothing to wait for.
+    await expect(literatureHeadStartAnswered()).resolves.toBeUndefined()
   })
 
   it('a head start for another item or member is not taken: the page asks for itself', async () => {

@@ -7,8 +7,8 @@
  * off, and no scripting or annotation layer is set up, so a document's JavaScript actions and
  * links never run.
  */
-import { getDocument, GlobalWorkerOptions, PDFWorker, TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import { getDocument, GlobalWorkerOptions, PDFWorker, TextLayer, type PageViewport, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
+import { takeSpareWorker, workerUrl } from './worker'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 
@@ -25,6 +25,19 @@ export interface DrawnPage {
   release(): void
   /** Resolves when the canvas and the text layer are drawn; rejects when drawing failed. */
   done: Promise<void>
+  /**
+   * Resolves when the canvas is at the device's full pixel ratio: with `done` for a page drawn
+   * at that ratio at once, after it for one drawn quickly first; rejects when that failed.
+   */
+  sharp: Promise<void>
+}
+
+export interface DrawOptions {
+  /**
+   * Draws the canvas first at no more than this many device pixels per CSS pixel (fewer pixels
+   * to fill and to hand to the compositor), then again at the full ratio, swapped in at once.
+   */
+  quickRatio?: number
 }
 
 export interface PdfDocument {
@@ -35,7 +48,7 @@ export interface PdfDocument {
    * Draws page `index` at `scale` CSS pixels per point into `canvas` (sharpened by the device's
    * pixel ratio) and lays its text into `textLayer` for selection.
    */
-  drawPage(index: number, scale: number, canvas: HTMLCanvasElement, textLayer: HTMLElement): DrawnPage
+  drawPage(index: number, scale: number, canvas: HTMLCanvasElement, textLayer: HTMLElement, options?: DrawOptions): DrawnPage
   destroy(): Promise<void>
 }
 
@@ -47,39 +60,24 @@ function startWorker(): PDFWorker {
   return worker
 }
 
-/** A worker started ahead of the document that will use it. */
-let spare: PDFWorker | null = null
-
-function takeSpareWorker(): PDFWorker | null {
-  const worker = spare
-  spare = null
-  return worker
-}
-
 /**
- * Starts PDF.js's worker (a large script to read) ahead of the document: the next document
- * opened uses it. The returned function ends it if no document took it by then.
- */
-export function prepareWorker(): () => void {
-  const worker = (spare ??= startWorker())
-  return () => {
-    if (spare !== worker) return
-    spare = null
-    worker.destroy()
-  }
-}
-
-/**
- * Opens a document from its bytes, still on their way: PDF.js's worker (a large script) starts
- * at once, while they download, instead of after them (or was started before, `prepareWorker`).
+ * Opens a document from its bytes, still on their way. PDF.js's worker (a large script) was
+ * started ahead by the tap that opened the reader (./worker.ts); else it starts now, while the
+ * bytes download, instead of after them.
  */
 export async function openPdf(bytes: Promise<Uint8Array>): Promise<PdfDocument> {
-  const worker = takeSpareWorker() ?? startWorker()
+  const early = takeSpareWorker()
+  const worker = early ? PDFWorker.create({ port: early.worker }) : startWorker()
+  const end = (): void => {
+    worker.destroy()
+    // PDF.js does not end a worker it was handed.
+    early?.end()
+  }
   let data: Uint8Array
   try {
     data = await bytes
   } catch (error) {
-    worker.destroy()
+    end()
     throw error
   }
   const task = getDocument({
@@ -93,15 +91,22 @@ export async function openPdf(bytes: Promise<Uint8Array>): Promise<PdfDocument> 
     isEvalSupported: false,
     enableXfa: false,
   })
+  // A worker started ahead whose script then fails would never answer: the document fails instead.
+  let unwatch = (): void => undefined
+  const broken = new Promise<never>((_, reject) => {
+    if (early) unwatch = early.whenBroken(() => reject(new Error('the PDF worker did not start')))
+  })
   let pdf: PDFDocumentProxy
   try {
-    pdf = await task.promise
+    pdf = await Promise.race([task.promise, broken])
   } catch (error) {
     await task.destroy().catch(() => undefined)
-    worker.destroy()
+    end()
     throw error
+  } finally {
+    unwatch()
   }
-  return new PdfJsDocument(pdf, worker)
+  return new PdfJsDocument(pdf, end)
 }
 
 class PdfJsDocument implements PdfDocument {
@@ -109,8 +114,8 @@ class PdfJsDocument implements PdfDocument {
 
   constructor(
     private readonly pdf: PDFDocumentProxy,
-    /** Given to the document, so not closed with it. */
-    private readonly worker: PDFWorker,
+    /** Ends the worker: it was given to the document, so PDF.js does not close it with it. */
+    private readonly endWorker: () => void,
   ) {}
 
   get pageCount(): number {
@@ -127,32 +132,59 @@ class PdfJsDocument implements PdfDocument {
     return size
   }
 
-  drawPage(index: number, scale: number, canvas: HTMLCanvasElement, textLayer: HTMLElement): DrawnPage {
+  drawPage(index: number, scale: number, canvas: HTMLCanvasElement, textLayer: HTMLElement, options: DrawOptions = {}): DrawnPage {
     let released = false
     let page: PDFPageProxy | null = null
-    let render: RenderTask | null = null
     let text: TextLayer | null = null
+    const renders = new Set<RenderTask>()
+    const full = Math.min(window.devicePixelRatio || 1, 3)
+    const quick = Math.min(full, options.quickRatio ?? full)
+    /** Draws the page at `ratio` into `target`, sized for it. */
+    const paint = (target: HTMLCanvasElement, viewport: PageViewport, ratio: number): Promise<void> => {
+      target.width = Math.floor(viewport.width * ratio)
+      target.height = Math.floor(viewport.height * ratio)
+      const context = target.getContext('2d')
+      if (!context) return Promise.reject(new Error('canvas unavailable'))
+      const render = page!.render({ canvasContext: context, canvas: target, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] })
+      renders.add(render)
+      return render.promise.finally(() => renders.delete(render))
+    }
+    let viewportOf: PageViewport | null = null
     const done = (async () => {
       page = await this.pdf.getPage(index + 1)
       if (released) return
-      const viewport = page.getViewport({ scale })
-      const ratio = Math.min(window.devicePixelRatio || 1, 3)
-      canvas.width = Math.floor(viewport.width * ratio)
-      canvas.height = Math.floor(viewport.height * ratio)
-      const context = canvas.getContext('2d')
-      if (!context) throw new Error('canvas unavailable')
-      render = page.render({ canvasContext: context, canvas, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] })
+      const viewport = (viewportOf = page.getViewport({ scale }))
+      const drawn = paint(canvas, viewport, quick)
       textLayer.style.setProperty('--total-scale-factor', String(scale))
       text = new TextLayer({ textContentSource: page.streamTextContent(), container: textLayer, viewport })
-      await Promise.all([render.promise, text.render()])
+      await Promise.all([drawn, text.render()])
+    })()
+    const sharp = (async () => {
+      await done
+      if (released || quick === full || !viewportOf) return
+      // Drawn aside and copied over in one go: the quick drawing stays until the sharp one is whole.
+      const aside = document.createElement('canvas')
+      try {
+        await paint(aside, viewportOf, full)
+        if (released) return
+        canvas.width = aside.width
+        canvas.height = aside.height
+        canvas.getContext('2d')?.drawImage(aside, 0, 0)
+      } finally {
+        aside.width = 0
+        aside.height = 0
+      }
     })()
     done.catch(() => undefined)
+    sharp.catch(() => undefined)
     return {
       done,
+      sharp,
       release: () => {
         if (released) return
         released = true
-        render?.cancel()
+        for (const render of renders) render.cancel()
+        renders.clear()
         text?.cancel()
         textLayer.replaceChildren()
         // A zero-sized canvas gives its pixel memory back at once.
@@ -167,7 +199,7 @@ class PdfJsDocument implements PdfDocument {
     try {
       await this.pdf.destroy()
     } finally {
-      this.worker.destroy()
+      this.endWorker()
     }
   }
 }

@@ -16,7 +16,7 @@ import { isJsonMap } from '../../../models/json'
 import { preloadPdfReader } from '../../../../platform/pdf/preload'
 import { storedUser } from '../../../services/userRecord'
 import type { ParamValue } from '../../../services/signature'
-import { startLiteratureHeadStart } from '../../literature_details/controllers/literatureHeadStart'
+import { literatureHeadStartAnswered, startLiteratureHeadStart } from '../../literature_details/controllers/literatureHeadStart'
 
 export const BANNER_POSITION = '18'
 
@@ -79,10 +79,11 @@ export class LiteratureController extends Controller {
   openRow(row: unknown): void {
     const id = rowIdOf(row)
     if (id <= 0) return
-    // The record is asked for, and the reader's code and worker start, while the page opens;
-    // what its page did not take goes when it closes.
+    // The record is asked for, and the reader's worker starts, while the page opens; the
+    // reader's code loads once the answer has started the document's download, so that answer
+    // is not held up behind it. What the page did not take goes when it closes.
     const dropHeadStart = startLiteratureHeadStart(id, (storedUser()?.id ?? null) as ParamValue)
-    const releaseReader = preloadPdfReader()
+    const releaseReader = preloadPdfReader(literatureHeadStartAnswered())
     void nav.open('/literature-details', { art_id: id }).finally(() => {
       dropHeadStart()
       releaseReader()

@@ -100,6 +100,10 @@ export class LiteratureDetailsController extends Controller {
   readonly readerUrl = ref('')
   /** Stops the document download this page started before its reader was there. */
   private earlyPdf: (() => void) | null = null
+  /** The reader has shown its document's first page, or given up on it. */
+  private readerSettled = false
+  /** Work held back until then, so it does not compete with that first page. */
+  private afterReader: (() => void)[] = []
 
   constructor() {
     super()
@@ -121,6 +125,7 @@ export class LiteratureDetailsController extends Controller {
     // A download the reader never took goes with the page.
     this.earlyPdf?.()
     this.earlyPdf = null
+    this.afterReader = []
     this.weChat.clearSubscribers()
     this.downloadImage.onClose()
     this.selection.removeOverlay()
@@ -190,7 +195,11 @@ export class LiteratureDetailsController extends Controller {
     this.brief.value = raw.brief as string
     this.language.value = raw.language as string
     this.clickedText.value = formatViewCount(raw.clicked as number)
-    void this.getshareImage(raw.imageurl as string)
+    // The share picture is downloaded and compressed once the document's first page shows.
+    const imageUrl = raw.imageurl as string
+    this.whenReaderSettled(() => {
+      if (shown === this.shown) void this.getshareImage(imageUrl)
+    })
     this.update()
   }
 
@@ -203,8 +212,21 @@ export class LiteratureDetailsController extends Controller {
   private showDocument(url: string): void {
     if (this.closed || sameDocument(this.readerUrl.value, url)) return
     this.readerUrl.value = url
+    this.readerSettled = false
     this.earlyPdf?.()
     this.earlyPdf = startPdfDownload(url)
+  }
+
+  /** The reader's report: its document's first page is drawn, or the document cannot be shown. */
+  readerShown(): void {
+    this.readerSettled = true
+    for (const run of this.afterReader.splice(0)) run()
+  }
+
+  private whenReaderSettled(run: () => void): void {
+    if (this.closed) return
+    if (this.readerSettled) run()
+    else this.afterReader.push(run)
   }
 
   async getshareImage(url: string): Promise<void> {

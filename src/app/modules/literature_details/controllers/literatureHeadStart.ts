@@ -75,6 +75,14 @@ export function startLiteratureHeadStart(id: number, memberId: ParamValue): () =
 }
 
 /**
+ * Settles once the head start out now has its answer, and the document's download (if the
+ * answer named one) has started; at once when there is none. Never rejects.
+ */
+export function literatureHeadStartAnswered(): Promise<void> {
+  return pending ? pending.reply.then(() => undefined) : Promise.resolve()
+}
+
+/**
  * The head start for this item and member (null: there is none). Any head start there is,
  * matching or not, is used up by this call; one that does not match is given up.
  */

@@ -181,3 +181,42 @@ describe('the Markdown view', () => {
       expect(view.find('.md__body').text()).toBe('第一段\n第二段写完了')
     }))
 })
+
+describe("the Markdown view's parts", () => {
+  it('keeps the finished blocks\' elements while an answer grows, gives only the tail new HTML, and starts over for another text', async () => {
+    const { flushPromises, mount } = await import('@vue/test-utils')
+    const { default: MarkdownBlock } = await import('../../src/app/modules/aiarkpage/views/MarkdownBlock.vue')
+    const md = await loadMarkdown()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const view = mount(MarkdownBlock, { props: { text: '第一段\n\n第二', streaming: true } })
+      await flushPromises()
+      const parts = () => view.findAll('.md__part').map((wrapper) => wrapper.element)
+      const shown = () => parts().map((element) => element.innerHTML).join('')
+      const [first, tail] = parts()
+      expect(shown()).toBe(md.render('第一段\n\n第二'))
+
+      // Past the tail's interval, so the tail is rendered again at once.
+      vi.advanceTimersByTime(200)
+      await view.setProps({ text: '第一段\n\n第二段\n\n第三' })
+      expect(parts()).toEqual([first, expect.anything(), tail])
+      expect(shown()).toBe(md.render('第一段\n\n第二段\n\n第三'))
+      const second = parts()[1]
+
+      await view.setProps({ text: '第一段\n\n第二段\n\n第三段', streaming: false })
+      expect(parts()).toEqual([first, second, tail])
+      expect(shown()).toBe(md.render('第一段\n\n第二段\n\n第三段'))
+
+      await view.setProps({ text: '另一个回答\n\n结尾' })
+      expect(first!.isConnected).toBe(false)
+      expect(shown()).toBe(md.render('另一个回答\n\n结尾'))
+      // Every part carries the component's style scope, as the template's own elements do.
+      const scope = [...view.find('.md__body').element.attributes].find((attribute) => attribute.name.startsWith('data-v-'))?.name
+      expect(scope).toBeDefined()
+      for (const element of parts()) expect(element.hasAttribute(scope!)).toBe(true)
+      view.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -190,6 +190,22 @@ test.describe('AI assistant', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('答案是**是**')
   })
 
+  test('an answer of several paragraphs keeps the space between them, and none after the last', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await signIn(page)
+    const ai = await openAi(page)
+    await script(page, 'modestart', { lines: [chunk({ content: '第一段\n\n第二' }), chunk({ content: '段\n\n第三段' }), '[DONE]'] })
+    await ai.getByPlaceholder('发消息...').fill('问题')
+    await ai.getByRole('button', { name: '发送' }).click()
+    const paragraphs = ai.locator('.bubble--answer .md__body p')
+    await expect(paragraphs).toHaveText(['第一段', '第二段', '第三段'])
+    await expect(ai.getByRole('button', { name: '发送' })).toBeEnabled()
+    const boxes = await paragraphs.evaluateAll((all) => all.map((p) => ({ top: p.getBoundingClientRect().top, bottom: p.getBoundingClientRect().bottom, margin: getComputedStyle(p).marginBottom })))
+    expect(boxes[1]!.top - boxes[0]!.bottom).toBeGreaterThan(4)
+    expect(boxes[2]!.top - boxes[1]!.bottom).toBeGreaterThan(4)
+    expect(boxes[2]!.margin).toBe('0px')
+  })
+
   test.describe('a stream that goes wrong', () => {
     const cases = [
       { name: 'cut off midway keeps what arrived', reply: { lines: [chunk({ content: '前半句' }), chunk({ content: '后半句' })], abortAfter: 1, delayMs: 50 }, answer: '前半句' },

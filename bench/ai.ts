@@ -141,7 +141,11 @@ interface AnswerCost {
   longestFrame: number
 }
 
-async function answerCost(page: Page, cdp: CDPSession, base: string, raw: string[], delayMs = 0): Promise<AnswerCost> {
+/**
+ * `watchFrames`: note the longest frame too (a frame watcher runs in the page meanwhile, so the
+ * main-thread figure of that answer includes its cost).
+ */
+async function answerCost(page: Page, cdp: CDPSession, base: string, raw: string[], delayMs = 0, watchFrames = true): Promise<AnswerCost> {
   const ai = page.locator(AI_PAGE)
   const scripted = await page.request.post(new URL('/__demo/ai/script', base).href, { data: { mode: 'modestart', raw, delayMs } })
   if (!scripted.ok()) throw new Error(`the demo server took no script: ${scripted.status()}`)
@@ -149,12 +153,28 @@ async function answerCost(page: Page, cdp: CDPSession, base: string, raw: string
   // The page clears its render entries once an answer is drawn: an observer sees each as it comes.
   await page.evaluate(WATCH_RENDERS)
   const before = await taskMs(cdp)
-  await page.evaluate(WATCH_FRAMES)
-  await ai.getByRole('button', { name: '发送' }).click()
-  await ai.getByRole('button', { name: '发送' }).waitFor({ state: 'attached' })
-  await page.waitForFunction((selector) => !document.querySelector(`${selector} .aiark__icon-button[aria-label="发送"]`)?.hasAttribute('disabled'), AI_PAGE, { timeout: 60_000 })
-  const longestFrame = await stopFrames(page)
+  if (watchFrames) await page.evaluate(WATCH_FRAMES)
+  const send = ai.locator('.aiark__icon-button[aria-label="发送"]')
+  // The end is awaited by an observer in the page: a wait that polls every frame (Playwright's
+  // waitForFunction) or a frame watcher costs main-thread time for as long as the answer lasts,
+  // which would count against the longer, streamed answer.
+  await send.evaluate((button) => {
+    ;(window as unknown as { __answerEnded: Promise<void> }).__answerEnded = new Promise<void>((resolve) => {
+      let sent = false
+      const observer = new MutationObserver(() => {
+        if (button.hasAttribute('disabled')) sent = true
+        else if (sent) {
+          observer.disconnect()
+          resolve()
+        }
+      })
+      observer.observe(button, { attributes: true, attributeFilter: ['disabled'] })
+    })
+  })
+  await send.click()
+  await page.evaluate(() => (window as unknown as { __answerEnded: Promise<void> }).__answerEnded)
   const spent = (await taskMs(cdp)) - before
+  const longestFrame = watchFrames ? await stopFrames(page) : 0
   const entries = (await page.evaluate(TAKE_RENDERS)) as { duration: number; at: number; length: number }[]
   const renderMs = entries.reduce((total, entry) => total + entry.duration, 0)
   return { taskMs: spent, renderMs, renders: entries.map(({ length, at }) => ({ length, at })), longestFrame }
@@ -237,9 +257,9 @@ export const aiChat: Scenario = async ({ browser, app }) => {
     await serviceWorkerSettled(page, app)
     const phone = await throttle(page)
     await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
-    const phoneStreamed = await answerCost(page, cdp, app.url, pieces, PIECE_PAUSE_MS)
+    const phoneStreamed = await answerCost(page, cdp, app.url, pieces, PIECE_PAUSE_MS, false)
     await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
-    const phoneWhole = await answerCost(page, cdp, app.url, [pieces.join('')])
+    const phoneWhole = await answerCost(page, cdp, app.url, [pieces.join('')], 0, false)
     await unthrottle(phone.cdp)
     await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
 

@@ -17,7 +17,7 @@ import { PHONE } from '../scripts/chromium.ts'
 import { ANSWER_TAIL_EVERY_MS, loadMarkdown, StreamingMarkdown } from '../src/app/services/markdown.ts'
 import type { Check, Scenario } from './types.ts'
 import { RUNS, median, serviceWorkerSettled, signInToTabs as signIn } from './support.ts'
-import { PROFILE, throttle, unthrottle } from './phone.ts'
+import { PROFILE, spreadRow, throttle, unthrottle } from './phone.ts'
 
 /** The goal for the render work of a streamed answer, as a multiple of one render of the final text. */
 const STREAMED_RENDER_GOAL = 2
@@ -256,10 +256,17 @@ export const aiChat: Scenario = async ({ browser, app }) => {
     // The same streamed answer and one piece, the app installed, under the phone profile.
     await serviceWorkerSettled(page, app)
     const phone = await throttle(page)
-    await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
-    const phoneStreamed = await answerCost(page, cdp, app.url, pieces, PIECE_PAUSE_MS, false)
-    await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
-    const phoneWhole = await answerCost(page, cdp, app.url, [pieces.join('')], 0, false)
+    // RUNS pairs, each the streamed answer and then the same answer in one piece: one pair on
+    // its own swings by half from run to run on this kind of machine.
+    const phoneStreamed: number[] = []
+    const phoneWhole: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
+      phoneStreamed.push((await answerCost(page, cdp, app.url, pieces, PIECE_PAUSE_MS, false)).taskMs)
+      await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
+      phoneWhole.push((await answerCost(page, cdp, app.url, [pieces.join('')], 0, false)).taskMs)
+    }
+    const phoneRatio = median(phoneStreamed.map((ms, run) => ms / phoneWhole[run]!))
     await unthrottle(phone.cdp)
     await page.locator(AI_PAGE).getByRole('button', { name: '清屏' }).click()
 
@@ -284,8 +291,8 @@ export const aiChat: Scenario = async ({ browser, app }) => {
       },
       {
         label: `a streamed answer's main-thread time at most ${STREAMED_BUSY_GOAL}× the same answer in one piece (${PROFILE})`,
-        ok: phoneStreamed.taskMs / phoneWhole.taskMs <= STREAMED_BUSY_GOAL,
-        detail: `${(phoneStreamed.taskMs / phoneWhole.taskMs).toFixed(2)}× (${Math.round(phoneStreamed.taskMs)} ms against ${Math.round(phoneWhole.taskMs)} ms)`,
+        ok: phoneRatio <= STREAMED_BUSY_GOAL,
+        detail: `median of ${RUNS} pairs ${phoneRatio.toFixed(2)}× (medians ${Math.round(median(phoneStreamed))} ms against ${Math.round(median(phoneWhole))} ms)`,
       },
       {
         label: `no frame longer than ${LONGEST_FRAME_GOAL_MS} ms while an answer streams or a long chat scrolls`,
@@ -301,7 +308,7 @@ export const aiChat: Scenario = async ({ browser, app }) => {
         { scenario: together, measure: `Markdown render work (the page's ${burst.renders.length} renders replayed back to back)`, unit: 'ms', app: burstWork!, baseline: wholeWork! },
         { scenario: together, measure: 'Markdown render time in the page', unit: 'ms', app: burst.renderMs, baseline: whole.renderMs },
         { scenario: together, measure: 'main-thread time until it ends', unit: 'ms', app: burst.taskMs, baseline: whole.taskMs },
-        { scenario: `${paced}, ${PROFILE}`, measure: 'main-thread time until it ends', unit: 'ms', app: phoneStreamed.taskMs, baseline: phoneWhole.taskMs },
+        spreadRow(`${paced}, ${PROFILE}`, `main-thread time until it ends, median of ${RUNS}`, 'ms', phoneStreamed, phoneWhole),
         { scenario: `${name}, ${PIECE}-char pieces ${PIECE_PAUSE_MS} ms apart`, measure: 'longest frame while it streams', unit: 'ms', app: streamed.longestFrame, baseline: null },
         { scenario: `AI chat of ${BUBBLES} bubbles, top to bottom`, measure: 'longest frame while scrolling', unit: 'ms', app: scrolled, baseline: null },
       ],

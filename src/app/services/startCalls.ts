@@ -12,7 +12,7 @@
 import { HttpsClient, type QueryParams, type Reply } from './HttpsClient'
 import { SignServices } from './SignServices'
 import { whenMemberForgotten } from './accountEnd'
-import { memberRecord, storedUser, type UserRecord } from './userRecord'
+import { memberRecord, sameMember, storedUser, type UserRecord } from './userRecord'
 import type { ParamValue } from './signature'
 import { isJsonMap } from '../models/json'
 import { httpUrlOrEmpty } from '../../platform/url'
@@ -37,10 +37,6 @@ interface Pending {
 }
 
 const pending = new Map<StartCall, Pending>()
-
-function sameMember(a: UserRecord | null, b: UserRecord): boolean {
-  return a !== null && a.id === b.id && a.clientSecret === b.clientSecret
-}
 
 /**
  * Sends the start calls for the stored member; nothing without a usable member record. Calls

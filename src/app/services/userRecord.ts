@@ -23,7 +23,7 @@ export function memberRecord(value: unknown): UserRecord | null {
 }
 
 /** Whether two records name the same member session (same `id` and `clientSecret`). */
-function sameMember(a: UserRecord | null, b: UserRecord | null): boolean {
+export function sameMember(a: UserRecord | null, b: UserRecord | null): boolean {
   return a !== null && b !== null && a.id === b.id && a.clientSecret === b.clientSecret
 }
 

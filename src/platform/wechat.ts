@@ -102,8 +102,9 @@ export const weChatSimulator = {
   /** Whether an authorization request shows the simulated sheet (tests answer through `emit`). */
   showSheet: true,
   /**
-   * Whether a registration asks the demo server for a launch message queued by a test
-   * (POST /__demo/wechat-launch), as WeChat hands one over when it launches the app.
+   * Whether the page's first registration asks the demo server for a launch message queued by a
+   * test (POST /__demo/wechat-launch), as WeChat hands one over when it launches the app. Only the
+   * first one asks: a launch is delivered once, not again to every page that registers later.
    */
   serverLaunches: import.meta.env?.MODE !== 'test',
   /** Simulates WeChat launching the app with a message. */
@@ -120,11 +121,13 @@ export const weChatSimulator = {
     this.openid = 'o-demo-member'
     this.showSheet = true
     pendingExtMsg = ''
+    serverLaunchAsked = false
     closeSheet?.()
   },
 }
 
 let closeSheet: (() => void) | null = null
+let serverLaunchAsked = false
 
 /**
  * The simulated WeChat's authorization sheet: a modal over the app (the app behind it inert)
@@ -206,7 +209,10 @@ export function createWeChatClient(): WeChatClient {
     async register(appId, universalLink) {
       if (!simulated) return false
       weChatSimulator.registrations.push({ appId, universalLink })
-      if (weChatSimulator.serverLaunches && typeof window !== 'undefined') setTimeout(() => void takeServerLaunch(), 0)
+      if (weChatSimulator.serverLaunches && !serverLaunchAsked && typeof window !== 'undefined') {
+        serverLaunchAsked = true
+        setTimeout(() => void takeServerLaunch(), 0)
+      }
       return true
     },
     async isInstalled() {

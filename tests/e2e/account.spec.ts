@@ -228,7 +228,14 @@ test.describe('the settings cache row', () => {
 
 test.describe('deep links', () => {
   test('a link a WeChat launch brings opens its lesson over the tab shell', async ({ page, demo }) => {
+    // The page asks for a launch once, at its first registration with WeChat; the link is queued
+    // only after this page has asked, so that the next page load is the launch that brings it.
+    let asked = 0
+    page.on('response', (response) => {
+      if (response.request().method() === 'GET' && new URL(response.url()).pathname === '/__demo/wechat-launch') asked += 1
+    })
     await signIn(page, PHONE)
+    await expect.poll(() => asked).toBe(1)
     await fetch(`${demo.url}/__demo/wechat-launch`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

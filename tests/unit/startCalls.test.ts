@@ -24,15 +24,18 @@ const replies = {
   groups: { success: true, lessonseries: [{ id: 1, des: '新手必修', series: [series(101), series(102)] }] },
 }
 
-/** Each start call as its controller sends it. */
+/**
+ * Each start call as its controller sends it, in the order they leave: the first screen's rows,
+ * banners and categories first (a seventh request to one host waits for a free connection).
+ */
 const START_REQUESTS: [string, Record<string, string>][] = [
-  ['/api/version', { _sig: SignServices.getSign({}) }],
-  ['/api/baseclient2', { clientid: '42', target: '1', _sig: SignServices.getSign({ clientid: 42, target: 1 }) }],
-  ['/api/updataversioninfo', { _sig: SignServices.getSign({}) }],
-  ['/api/newcountclientsysteminfo', { client_id: '42', _sig: SignServices.getSign({ client_id: 42 }) }],
-  ['/api/classcategory', { target: '1', _sig: SignServices.getSign({ target: 1 }) }],
-  ['/api/ad', { position: '00', target: '1', _sig: SignServices.getSign({ position: '00', target: 1 }) }],
   ['/api/v2/classsuggestlessons', { lessonseriesIds: '', target: '1', _sig: SignServices.getSign({ lessonseriesIds: '', target: 1 }) }],
+  ['/api/ad', { position: '00', target: '1', _sig: SignServices.getSign({ position: '00', target: 1 }) }],
+  ['/api/classcategory', { target: '1', _sig: SignServices.getSign({ target: 1 }) }],
+  ['/api/baseclient2', { clientid: '42', target: '1', _sig: SignServices.getSign({ clientid: 42, target: 1 }) }],
+  ['/api/newcountclientsysteminfo', { client_id: '42', _sig: SignServices.getSign({ client_id: 42 }) }],
+  ['/api/version', { _sig: SignServices.getSign({}) }],
+  ['/api/updataversioninfo', { _sig: SignServices.getSign({}) }],
 ]
 const START_PATHS = START_REQUESTS.map(([path]) => path)
 

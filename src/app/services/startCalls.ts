@@ -19,16 +19,21 @@ import { httpUrlOrEmpty } from '../../platform/url'
 
 export type StartCall = 'version' | 'versionNotes' | 'member' | 'unread' | 'categories' | 'banners' | 'suggestions'
 
-/** Path and unsigned parameters of each call, as its controller sends it, in the order they leave. */
+/**
+ * Path and unsigned parameters of each call, as its controller sends it, in the order they leave:
+ * what the first screen draws first. A browser speaks to one host over at most six connections at
+ * a time (HTTP/1.1), so a seventh call waits a whole round trip for one of them: the course rows,
+ * the banners (the largest picture) and the category icons go first, the version checks last.
+ */
 const START_CALLS: readonly (readonly [StartCall, string, (member: UserRecord) => Record<string, ParamValue>])[] = [
-  ['version', '/api/version', () => ({})],
-  ['member', '/api/baseclient2', (member) => ({ clientid: member.id as ParamValue, target: 1 })],
-  ['versionNotes', '/api/updataversioninfo', () => ({})],
-  ['unread', '/api/newcountclientsysteminfo', (member) => ({ client_id: member.id as ParamValue })],
-  ['categories', '/api/classcategory', () => ({ target: 1 })],
-  ['banners', '/api/ad', () => ({ position: '00', target: 1 })],
   // The course index holds no groups yet: the list of ids it sends is empty.
   ['suggestions', '/api/v2/classsuggestlessons', () => ({ lessonseriesIds: '', target: 1 })],
+  ['banners', '/api/ad', () => ({ position: '00', target: 1 })],
+  ['categories', '/api/classcategory', () => ({ target: 1 })],
+  ['member', '/api/baseclient2', (member) => ({ clientid: member.id as ParamValue, target: 1 })],
+  ['unread', '/api/newcountclientsysteminfo', (member) => ({ client_id: member.id as ParamValue })],
+  ['version', '/api/version', () => ({})],
+  ['versionNotes', '/api/updataversioninfo', () => ({})],
 ]
 
 interface Pending {

@@ -6,6 +6,7 @@ import { getNavigator, put, resetApp } from '../../src/app/core/app'
 import { AdSwiperService, neighbourImages, type BannerRecord } from '../../src/app/services/AdSwiperService'
 import AdSwiper from '../../src/app/widget/AdSwiper.vue'
 import { restoreDoubles, stubRoute } from './support/pages'
+import { stubFrames } from './support/frames'
 
 const TARGETS = ['/tabs', '/lesson-list', '/live-details', '/knowledge-product', '/news-details', '/payvip', '/literature-details', '/live-backplay', '/ad-activity-page']
 
@@ -163,6 +164,36 @@ describe('the carousel', () => {
     expect(wrapper.findAll('.ad-swiper__bar')).toHaveLength(bars)
     expect(order).toEqual([])
     wrapper.unmount()
+  })
+
+  it.each([
+    { held: 'by the first frame', completeAtFrame: true, atOnce: true },
+    { held: 'only later', completeAtFrame: false, atOnce: false },
+  ])('a picture the browser holds $held is shown at once: $atOnce (else it fades in at its load)', async ({ completeAtFrame, atOnce }) => {
+    const frames = stubFrames()
+    let complete = false
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(() => complete)
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockImplementation(() => (complete ? 980 : 0))
+    const wrapper = carousel([banner(1)], { still: true })
+    await nextTick()
+    const picture = () => wrapper.find('.ad-swiper__still img')
+    // Complete when the slide is put in or not: what counts is its state at the first frame.
+    expect(picture().classes()).not.toContain('ad-swiper__img--shown')
+    complete = completeAtFrame
+    frames.runFrame()
+    await nextTick()
+    expect({ shown: picture().classes('ad-swiper__img--shown'), atOnce: picture().classes('ad-swiper__img--at-once'), box: wrapper.find('.ad-swiper__box').exists() }).toEqual({
+      shown: atOnce,
+      atOnce,
+      box: !atOnce,
+    })
+    complete = true
+    await picture().trigger('load')
+    // The load event shows a picture that came later, with the fade.
+    expect({ shown: picture().classes('ad-swiper__img--shown'), atOnce: picture().classes('ad-swiper__img--at-once') }).toEqual({ shown: true, atOnce })
+    wrapper.unmount()
+    expect(frames.waiting()).toBe(0)
+    vi.unstubAllGlobals()
   })
 
   it('a tap on a still carousel sends the record and follows the first banner', async () => {

@@ -12,6 +12,14 @@ import { pictureRuntimeCaching } from './scripts/vite/pictureCache.ts'
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts'
 import { startScreens } from './scripts/vite/startScreens.ts'
 
+/** src/app/startShared.ts and the modules it lists, as file paths (a list entry without extension is a .ts). */
+const startSharedList = new URL('./src/app/startShared.ts', import.meta.url)
+const startSharedModules = new Set(
+  [startSharedList.href, ...[...readFileSync(startSharedList, 'utf8').matchAll(/^import '([^']+)'/gm)].map((match) => new URL(match[1]!, startSharedList).href)]
+    .map((href) => fileURLToPath(href).replace(/\\/g, '/'))
+    .map((path) => (/\.(vue|ts)$/.test(path) ? path : `${path}.ts`)),
+)
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -25,7 +33,7 @@ export default defineConfig({
     routeChunks(),
     // The page the start reaches after the consent gate: its code is fetched with the entry.
     preloadStartRoute({
-      '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts'],
+      '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts', 'src/app/services/startCalls.ts'],
       '/code-login-step-one': ['src/app/modules/login/views/CodeLoginStepOneView.vue', 'src/app/modules/login/bindings/CodeLoginStepOneBinding.ts'],
     }),
     VitePWA({
@@ -72,6 +80,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // src/app/startShared.ts and what it lists: one chunk that every start fetches beside
+          // its page. Only these modules: what they import goes where the bundler puts it.
+          groups: [{ name: 'startShared', test: (id: string) => startSharedModules.has(id.split('?', 1)[0]!.replace(/\\/g, '/')), includeDependenciesRecursively: false }, { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

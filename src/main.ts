@@ -2,23 +2,42 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { mountShell } from './app/mountShell'
 import { getNavigator } from './app/core/app'
-import { closeTopOverlay, closeSnackbar } from './app/core/overlays'
+import { closeTopOverlay, closeSnackbar, loadToasts } from './app/core/overlays'
 import { installUnits } from './app/core/units'
-import { installBackButton } from './platform/backButton'
+import { backOverApp, installBackButton } from './platform/backButton'
 import { AppPages } from './app/routes/AppPages'
 import { Preferences } from './app/services/Storage'
 import { followOtherTabsSignOut } from './app/services/otherTabs'
 import { devicePreferences, tabChanges } from './platform/preferences'
-import { lockPortrait, setStatusBarColor } from './platform/device'
+import { lockPortrait, setStatusBarColor } from './platform/orientation'
 import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
-import { keepNextStartHint, routeAfterConsentGate } from './app/services/startRoute'
-import { sendStartCalls } from './app/services/startCalls'
-import { registerServiceWorker } from './platform/serviceWorker'
-import { backOnPaySheet } from './platform/paySheet'
-import './app/startShared'
+import { keepNextStartHint, NEXT_START_KEY, routeAfterConsentGate } from './app/services/startRoute'
+import { SIGN_IN_ROUTE } from './app/services/signInGuard'
+
+/** The start calls' code (in the start's shared chunk), fetched once. */
+let startCallsCode: Promise<typeof import('./app/services/startCalls')> | null = null
+const loadStartCalls = () => (startCallsCode ??= import('./app/services/startCalls'))
+
+/** Whether the last run said this start reaches the tab shell (the page's first script preloads for it too). */
+function hintedMemberStart(): boolean {
+  try {
+    return localStorage.getItem(NEXT_START_KEY) === '/tabs'
+  } catch {
+    return false
+  }
+}
+
+/** Runs `work` once the page has nothing more urgent to do (soon at the latest). */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+  if (typeof idle === 'function') idle(work, { timeout: 1_000 })
+  else setTimeout(work, 0)
+}
 
 async function main(): Promise<void> {
+  // A member's start: the code that sends its first requests is on its way while the store opens.
+  if (hintedMemberStart()) void loadStartCalls().catch(() => undefined)
   setStatusBarColor('#ffffff')
   lockPortrait()
   registerLongLivedControllers()
@@ -31,7 +50,8 @@ async function main(): Promise<void> {
   // requests of the shell's first screen leave at once, while that code loads and mounts.
   await Preferences.load(devicePreferences(), tabChanges()).catch((error: unknown) => console.error('preferences unavailable', error))
   const next = routeAfterConsentGate()
-  if (next === '/tabs') sendStartCalls()
+  // Without their code (offline), the shell's controllers ask for what they need themselves.
+  if (next === '/tabs') void loadStartCalls().then(({ sendStartCalls }) => sendStartCalls(), () => undefined)
   if (next) warmRoute(AppPages.routes, next)
   keepNextStartHint()
   followOtherTabsSignOut()
@@ -39,9 +59,9 @@ async function main(): Promise<void> {
   const navigator = getNavigator()
   navigator.setRoutes(AppPages.routes)
   // A wallet's pay sheet stands over the app as the wallet app would: back acts on it first.
-  navigator.interceptBack = () => backOnPaySheet() || closeSnackbar()
+  navigator.interceptBack = () => backOverApp() || closeSnackbar()
   installBackButton(() => {
-    if (!backOnPaySheet() && !closeTopOverlay()) navigator.pop()
+    if (!backOverApp() && !closeTopOverlay()) navigator.pop()
   })
   // The shell mounts once the first page can be drawn: the consent card, or the page the gate
   // hands over to at once (which then shows as the first page instead of sliding in over an
@@ -50,7 +70,14 @@ async function main(): Promise<void> {
   void navigator.open('/index')
   await navigator.topDrawable()
   mountShell(document.getElementById('app')!)
-  registerServiceWorker()
+  // Once the first screen is up: the service worker, and what came without the code behind the
+  // consent card (the toasts of its "不同意" and, for "同意", the sign-in page with the code it
+  // shares with the other pages).
+  whenIdle(() => {
+    void import('./platform/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(), () => undefined)
+    void loadToasts()
+    if (next === null) warmRoute(AppPages.routes, SIGN_IN_ROUTE)
+  })
 }
 
 void main()

@@ -85,7 +85,7 @@ export default defineConfig({
         codeSplitting: {
           // src/app/startShared.ts and what it lists: one chunk that every start fetches beside
           // its page. Only these modules: what they import goes where the bundler puts it.
-          groups: [{ name: 'startShared', test: (id: string) => startSharedModules.has(id.split('?', 1)[0]!.replace(/\\/g, '/')), includeDependenciesRecursively: false }, { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false }],
+          groups: [{ name: 'startShared', test: (id: string) => startSharedModules.has(id.split('?', 1)[0]!.replace(/\\/g, '/')), priority: 1 }, { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 2 }],
         },
       },
     },

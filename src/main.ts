@@ -1,6 +1,7 @@
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { mountShell } from './app/mountShell'
+import { firstScreenPending, firstScreenUp } from './app/core/firstScreen'
 import { getNavigator } from './app/core/app'
 import { closeTopOverlay, closeSnackbar, loadToasts } from './app/core/overlays'
 import { installUnits } from './app/core/units'
@@ -28,14 +29,23 @@ function hintedMemberStart(): boolean {
   }
 }
 
-/** Runs `work` once the page has nothing more urgent to do (soon at the latest). */
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
-  if (typeof idle === 'function') idle(work, { timeout: 1_000 })
-  else setTimeout(work, 0)
+/**
+ * Runs `work` once, right after the next frame is painted (the first screen is then on show),
+ * or after a second when no frame comes (a page started in the background).
+ */
+function afterNextPaint(work: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    work()
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, 1_000)
 }
 
 async function main(): Promise<void> {
+  firstScreenPending()
   // A member's start: the code that sends its first requests is on its way while the store opens.
   if (hintedMemberStart()) void loadStartCalls().catch(() => undefined)
   setStatusBarColor('#ffffff')
@@ -70,10 +80,12 @@ async function main(): Promise<void> {
   void navigator.open('/index')
   await navigator.topDrawable()
   mountShell(document.getElementById('app')!)
-  // Once the first screen is up: the service worker, and what came without the code behind the
-  // consent card (the toasts of its "不同意" and, for "同意", the sign-in page with the code it
-  // shares with the other pages).
-  whenIdle(() => {
+  // Once the first screen is up: the work that waited for it (the consent gate's picture
+  // request), the service worker, and what came without the code behind the consent card (the
+  // toasts of its "不同意" and, for "同意", the sign-in page with the code it shares with the
+  // other pages).
+  afterNextPaint(() => {
+    firstScreenUp()
     void import('./platform/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(), () => undefined)
     void loadToasts()
     if (next === null) warmRoute(AppPages.routes, SIGN_IN_ROUTE)

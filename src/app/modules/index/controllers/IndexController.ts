@@ -7,14 +7,15 @@ import { ref } from 'vue'
 import { Controller } from '../../../core/controller'
 import { nav } from '../../../core/app'
 import { debugPrint } from '../../../core/log'
+import { afterFirstScreen } from '../../../core/firstScreen'
 import { Preferences, Storage } from '../../../services/Storage'
 import { hasConsent, hasStoredMember } from '../../../services/startRoute'
 import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
 import { isJsonMap } from '../../../models/jsonMap'
 
 /**
- * The request code comes in its own chunk, not with the card: the picture is never shown, so
- * its request may wait the moment that chunk takes to arrive.
+ * The request code does not come with the card: the picture is never shown, so its request
+ * waits until the card is up and that code has arrived.
  */
 const requests = () => Promise.all([import('../../../services/HttpsClient'), import('../../../services/SignServices')])
 
@@ -44,6 +45,7 @@ export class IndexController extends Controller {
   }
 
   async getData(): Promise<void> {
+    await this.whileOpen(afterFirstScreen())
     // Code that cannot arrive (offline) means no picture, as a failed request would.
     const code = await this.whileOpen(requests().catch(() => null))
     if (!code) return

@@ -20,6 +20,10 @@ const startSharedModules = new Set(
     .map((path) => (/\.(vue|ts)$/.test(path) ? path : `${path}.ts`)),
 )
 
+const startCallsModule = fileURLToPath(new URL('./src/app/services/startCalls.ts', import.meta.url)).replace(/\\/g, '/')
+/** A module id as a file path (no query, forward slashes). */
+const moduleFile = (id: string) => id.split('?', 1)[0]!.replace(/\\/g, '/')
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -83,9 +87,17 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // src/app/startShared.ts and what it lists: one chunk that every start fetches beside
-          // its page. Only these modules: what they import goes where the bundler puts it.
-          groups: [{ name: 'startShared', test: (id: string) => startSharedModules.has(id.split('?', 1)[0]!.replace(/\\/g, '/')), priority: 1 }, { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 2 }],
+          groups: [
+            // What the first screen runs stays in the entry, whatever the groups below import.
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 3 },
+            // A signed-in start's first requests (src/app/services/startCalls.ts and the request
+            // code it uses): scripts alone, so they run as soon as they arrive, with no style
+            // sheet to wait for, and leave before the rest of the start's code has come.
+            { name: 'startCalls', test: (id: string) => moduleFile(id) === startCallsModule, priority: 2 },
+            // src/app/startShared.ts, what it lists and what they import: one chunk that every
+            // start fetches beside its page.
+            { name: 'startShared', test: (id: string) => startSharedModules.has(moduleFile(id)), priority: 1 },
+          ],
         },
       },
     },

@@ -1,8 +1,9 @@
 /**
  * Code that the page a start reaches (sign-in, or the tab shell) shares with most other pages,
  * and what a signed-in start needs beside it (its first requests, the sign-in checks, the
- * toasts). The build puts all of it into one chunk (vite.config.ts), requested in parallel with
- * the start's page instead of as a dozen small files (each costs the main thread a request and
+ * toasts). The build puts it into one chunk (and the start calls with the request code into a
+ * smaller one of their own, vite.config.ts), requested in parallel with the start's page
+ * instead of as a dozen small files (each costs the main thread a request and
  * a module of its own, on a phone's processor some milliseconds apiece). The consent card does
  * not wait for it: a start fetches it with the page it hands over to, a first start once the
  * card is up.

@@ -44,10 +44,18 @@ function afterNextPaint(work: () => void): void {
   setTimeout(run, 1_000)
 }
 
+/** Runs `work` when the main thread is next idle (within three seconds). */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+  if (typeof idle === 'function') idle(work, { timeout: 3_000 })
+  else setTimeout(work, 0)
+}
+
 async function main(): Promise<void> {
   firstScreenPending()
   // A member's start: the code that sends its first requests is on its way while the store opens.
-  if (hintedMemberStart()) void loadStartCalls().catch(() => undefined)
+  const hinted = hintedMemberStart()
+  if (hinted) void loadStartCalls().catch(() => undefined)
   setStatusBarColor('#ffffff')
   lockPortrait()
   registerLongLivedControllers()
@@ -61,7 +69,13 @@ async function main(): Promise<void> {
   await Preferences.load(devicePreferences(), tabChanges()).catch((error: unknown) => console.error('preferences unavailable', error))
   const next = routeAfterConsentGate()
   // Without their code (offline), the shell's controllers ask for what they need themselves.
-  if (next === '/tabs') void loadStartCalls().then(({ sendStartCalls }) => sendStartCalls(), () => undefined)
+  if (next === '/tabs') {
+    const sending = loadStartCalls().then(({ sendStartCalls }) => sendStartCalls(), () => undefined)
+    // Its code came in beside the entry: the calls leave before the shell's set-up below, whose
+    // long tasks would otherwise run first. Without the hint its code may still be on its way,
+    // and the shell does not wait for it.
+    if (hinted) await sending
+  }
   if (next) warmRoute(AppPages.routes, next)
   keepNextStartHint()
   followOtherTabsSignOut()
@@ -87,7 +101,10 @@ async function main(): Promise<void> {
   afterNextPaint(() => {
     firstScreenUp()
     void import('./platform/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(), () => undefined)
-    void loadToasts()
+    // A member's start draws its course rows next: the toasts' code and style sheet wait for
+    // an idle moment rather than land in the middle of them.
+    if (next === '/tabs') whenIdle(() => void loadToasts())
+    else void loadToasts()
     if (next === null) warmRoute(AppPages.routes, SIGN_IN_ROUTE)
   })
 }

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import LineTabs from '../../src/app/widget/LineTabs.vue'
 import SwipeTabs from '../../src/app/widget/SwipeTabs.vue'
 import UnderlineTabs from '../../src/app/widget/UnderlineTabs.vue'
 import { Tab } from 'vant'
 import { eventually } from './support/wait'
+import { stubFrames } from './support/frames'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
@@ -51,5 +52,57 @@ describe('the arrow keys on rows of tabs', () => {
     expect(outer.value).toBe(2)
     await nextTick()
     expect(document.activeElement).toBe(tabs('.swipe-tabs > .van-tabs__wrap')[2])
+  })
+})
+
+describe('selections in quick succession on swipe tabs', () => {
+  // Vant's track moves two frames after a selection; frames run here only when the test says so.
+  async function threeTabs() {
+    const frames = stubFrames()
+    const selected = ref(0)
+    wrapper = mount(
+      defineComponent(() => () =>
+        h(SwipeTabs, { titles: ['课程', '文献', '直播'], modelValue: selected.value, 'onUpdate:modelValue': (i: number) => (selected.value = i) }, { default: ({ index }: { index: number }) => h('p', `page ${index}`) }),
+      ),
+      { attachTo: document.body },
+    )
+    const settle = async () => {
+      for (let i = 0; i < 8; i++) {
+        frames.runFrame()
+        await flushPromises()
+      }
+    }
+    await settle()
+    const bar = () => tabs('.swipe-tabs > .van-tabs__wrap')
+    const shown = () => bar().findIndex((tab) => tab.getAttribute('aria-selected') === 'true')
+    return { selected, settle, bar, shown }
+  }
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['ArrowLeft then Home', ['ArrowLeft', 'Home'], 0],
+    ['ArrowRight then End', ['ArrowRight', 'End'], 2],
+    ['ArrowLeft then ArrowLeft', ['ArrowLeft', 'ArrowLeft'], 1],
+  ])('%s within one frame end on the last one pressed', async (_, keys, expected) => {
+    const { selected, settle, bar, shown } = await threeTabs()
+    for (const key of keys) {
+      press(document.activeElement?.matches('[role="tab"]') ? (document.activeElement as HTMLElement) : bar()[selected.value]!, key)
+      await nextTick()
+    }
+    await settle()
+    expect([selected.value, shown()]).toEqual([expected, expected])
+  })
+
+  it.each([
+    [2, 0],
+    [2, 1],
+  ])('taps on tab %i then tab %i within one frame end on the second', async (first, second) => {
+    const { selected, settle, bar, shown } = await threeTabs()
+    bar()[first]!.click()
+    await nextTick()
+    bar()[second]!.click()
+    await settle()
+    expect([selected.value, shown()]).toEqual([second, second])
   })
 })

@@ -1,7 +1,8 @@
 import { getNavigator } from '../core/app'
 import { storedUser, type UserRecord } from './storedMember'
+import { SIGN_IN_ROUTE } from './signInRoute'
 
-export const SIGN_IN_ROUTE = '/code-login-step-one'
+export { SIGN_IN_ROUTE }
 
 /**
  * Sends a page that needs the member to the sign-in page: the top route is replaced and the

@@ -11,7 +11,6 @@ import { pdfAssets } from './scripts/vitePdfAssets.ts'
 import { pictureRuntimeCaching } from './scripts/vite/pictureCache.ts'
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts'
 import { startScreens } from './scripts/vite/startScreens.ts'
-import { entryGraphs } from './scripts/vite/entryGraphs.ts'
 
 /** src/app/startShared.ts and the modules it lists, as file paths (a list entry without extension is a .ts). */
 const startSharedList = new URL('./src/app/startShared.ts', import.meta.url)
@@ -25,11 +24,6 @@ const startCallsModule = fileURLToPath(new URL('./src/app/services/startCalls.ts
 /** A module id as a file path (no query, forward slashes). */
 const moduleFile = (id: string) => id.split('?', 1)[0]!.replace(/\\/g, '/')
 
-/** The app's entry, and the script index.html sends ahead of it for a signed-in start. */
-const appEntry = fileURLToPath(new URL('./src/main.ts', import.meta.url))
-const memberStartEntry = fileURLToPath(new URL('./src/memberStart.ts', import.meta.url))
-const graphs = entryGraphs({ app: appEntry, memberStart: memberStartEntry })
-
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -41,17 +35,11 @@ export default defineConfig({
     pdfAssets(),
     vantIconFontAsFile(),
     routeChunks(),
-    graphs.plugin,
     // The page the start reaches after the consent gate: its code is fetched with the entry.
-    // A member's start also runs src/memberStart.ts ahead of the entry: its first requests leave
-    // while the page is still being parsed.
-    preloadStartRoute(
-      {
-        '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts', 'src/app/services/startCalls.ts'],
-        '/code-login-step-one': ['src/app/modules/login/views/CodeLoginStepOneView.vue', 'src/app/modules/login/bindings/CodeLoginStepOneBinding.ts'],
-      },
-      { '/tabs': 'src/memberStart.ts' },
-    ),
+    preloadStartRoute({
+      '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts', 'src/app/services/startCalls.ts'],
+      '/code-login-step-one': ['src/app/modules/login/views/CodeLoginStepOneView.vue', 'src/app/modules/login/bindings/CodeLoginStepOneBinding.ts'],
+    }),
     VitePWA({
       // Registered from src/main.ts, after the first screen.
       injectRegister: false,
@@ -97,20 +85,15 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), memberStart: memberStartEntry },
       output: {
         codeSplitting: {
           groups: [
-            // What the member start's script shares with the app's entry (the store, where the
-            // gate hands over): a chunk both import, so that script never runs the app's entry.
-            { name: 'startStore', test: (id: string) => graphs.runs('app', id) && graphs.runs('memberStart', id), includeDependenciesRecursively: false, priority: 4 },
+            // What the first screen runs stays in the entry, whatever the groups below import.
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 3 },
             // A signed-in start's first requests (src/app/services/startCalls.ts and the request
             // code it uses): scripts alone, so they run as soon as they arrive, with no style
             // sheet to wait for, and leave before the rest of the start's code has come.
-            { name: 'startCalls', test: (id: string) => moduleFile(id) === startCallsModule, priority: 3.5 },
-            // What the first screen runs stays in the entry, whatever the groups below import
-            // (the member start's own modules stay in its script).
-            { name: 'index', tags: ['$initial'], test: (id: string) => !graphs.runs('memberStart', id), includeDependenciesRecursively: false, priority: 3 },
+            { name: 'startCalls', test: (id: string) => moduleFile(id) === startCallsModule, priority: 2 },
             // src/app/startShared.ts, what it lists and what they import: one chunk that every
             // start fetches beside its page.
             { name: 'startShared', test: (id: string) => startSharedModules.has(moduleFile(id)), priority: 1 },

@@ -7,8 +7,9 @@ import { closeTopOverlay, closeSnackbar, loadToasts } from './app/core/overlays'
 import { installUnits } from './app/core/units'
 import { backOverApp, installBackButton } from './platform/backButton'
 import { AppPages } from './app/routes/AppPages'
+import { Preferences } from './app/services/Storage'
 import { followOtherTabsSignOut } from './app/services/otherTabs'
-import { loadDevicePreferences } from './app/services/devicePreferences'
+import { devicePreferences, tabChanges } from './platform/preferences'
 import { lockPortrait, setStatusBarColor } from './platform/orientation'
 import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
@@ -64,11 +65,8 @@ async function main(): Promise<void> {
   // databases and preloaded the code of the page the last run said the next start would reach;
   // as soon as the store says where the gate will hand over (the tab shell for a member, else
   // sign-in), that page's code is fetched, if it is not on its way already. For a member, the
-  // requests of the shell's first screen leave at once, while that code loads and mounts. With
-  // the member hint, the page's first script also ran src/memberStart.ts, which does not wait
-  // for the page to be parsed: this is the store load it started, and the calls it sent are
-  // not sent again.
-  await loadDevicePreferences().catch((error: unknown) => console.error('preferences unavailable', error))
+  // requests of the shell's first screen leave at once, while that code loads and mounts.
+  await Preferences.load(devicePreferences(), tabChanges()).catch((error: unknown) => console.error('preferences unavailable', error))
   const next = routeAfterConsentGate()
   // Without their code (offline), the shell's controllers ask for what they need themselves.
   if (next === '/tabs') {

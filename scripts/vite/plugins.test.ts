@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { rewriteIconFont } from './vantIconFont.ts'
-import { entryFile, NEXT_START_KEY, preloadScript, startFiles } from './preloadStartRoute.ts'
-import { entryGraphs } from './entryGraphs.ts'
+import { NEXT_START_KEY, preloadScript, startFiles } from './preloadStartRoute.ts'
 import { importPairs, pageModuleSource, rewritePairs } from './routeChunks.ts'
 import { NEXT_START_KEY as APP_KEY } from '../../src/app/services/startHint.ts'
 
@@ -66,55 +65,6 @@ describe('the start route preload list', () => {
   it('a start module that is in no chunk stops the build', () => {
     expect(() => startFiles(bundle, ['src/app/modules/index/views/Renamed.vue'])).toThrow(/Renamed\.vue/)
   })
-
-  it('finds the file of the entry built from a module, and stops the build when there is none', () => {
-    const withEntries = {
-      ...bundle,
-      'assets/memberStart-1.js': { ...chunk('assets/memberStart-1.js', ['/app/src/memberStart.ts'], ['assets/deviceFacts-1.js'], [], true), facadeModuleId: '/app/src/memberStart.ts' },
-      // A chunk holding the module without being its entry does not count.
-      'assets/other-1.js': { ...chunk('assets/other-1.js', ['/app/src/other.ts']), facadeModuleId: null },
-    }
-    expect(entryFile(withEntries, 'src/memberStart.ts')).toBe('assets/memberStart-1.js')
-    expect(() => entryFile(withEntries, 'src/other.ts')).toThrow(/other\.ts/)
-  })
-})
-
-describe('the modules each build entry runs', () => {
-  /** The plug-in's graph, read from a build whose modules import as `imports` says. */
-  function graphsOf(imports: Record<string, string[]>) {
-    const graphs = entryGraphs({ app: '/app/src/main.ts', ahead: '/app/src/ahead.ts' })
-    const context = {
-      getModuleIds: () => Object.keys(imports)[Symbol.iterator](),
-      getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }),
-      error: (message: string) => {
-        throw new Error(message)
-      },
-    }
-    ;(graphs.plugin.buildEnd as unknown as (this: typeof context, error?: Error) => void).call(context)
-    return graphs
-  }
-
-  it('follows static imports from each entry, through shared modules, and nothing else', () => {
-    const graphs = graphsOf({
-      '/app/src/main.ts': ['/app/src/store.ts', '/app/src/shell.vue?vue&type=script'],
-      '/app/src/shell.vue?vue&type=script': ['/app/node_modules/vue/index.js'],
-      '/app/src/ahead.ts': ['/app/src/calls.ts'],
-      '/app/src/calls.ts': ['/app/src/store.ts'],
-      '/app/src/store.ts': ['/app/src/store.ts'],
-      '/app/src/late.ts': ['/app/src/store.ts'],
-    })
-    const runs = (id: string) => [graphs.runs('app', id), graphs.runs('ahead', id)]
-    expect(runs('/app/src/store.ts')).toEqual([true, true])
-    expect(runs('/app/src/calls.ts')).toEqual([false, true])
-    // A module id with a query is the file it comes from.
-    expect(runs('/app/src/shell.vue?vue&type=style')).toEqual([true, false])
-    expect(runs('/app/node_modules/vue/index.js')).toEqual([true, false])
-    expect(runs('/app/src/late.ts')).toEqual([false, false])
-  })
-
-  it('an entry missing from the build stops it', () => {
-    expect(() => graphsOf({ '/app/src/main.ts': [] })).toThrow(/ahead/)
-  })
 })
 
 describe('the next start preload script', () => {
@@ -139,24 +89,6 @@ describe('the next start preload script', () => {
 
   it("reads the hint under the key the app writes", () => {
     expect(NEXT_START_KEY).toBe(APP_KEY)
-  })
-
-  it("runs the script a route starts ahead of the app first, for that route's hint only", () => {
-    const ahead = { ...routes, '/tabs': { ...routes['/tabs'], ahead: 'assets/memberStart-1.js' } }
-    const added = (hint: string) => {
-      const elements: Record<string, string>[] = []
-      const localStorage = { getItem: (key: string) => (key === NEXT_START_KEY ? hint : null) }
-      const document = { createElement: (tag: string) => ({ tag }), head: { appendChild: (element: Record<string, string>) => elements.push({ ...element }) } }
-      new Function('localStorage', 'document', preloadScript(ahead, '/'))(localStorage, document)
-      return elements
-    }
-    expect(added('/tabs')).toEqual([
-      { tag: 'script', type: 'module', src: '/assets/memberStart-1.js' },
-      { tag: 'link', rel: 'modulepreload', href: '/assets/TabsView-1.js', crossOrigin: '' },
-      { tag: 'link', rel: 'modulepreload', href: '/assets/TabsController-1.js', crossOrigin: '' },
-      { tag: 'link', rel: 'preload', href: '/assets/TabsView-1.css', crossOrigin: '', as: 'style' },
-    ])
-    expect(added('/code-login-step-one')).toEqual([{ tag: 'link', rel: 'modulepreload', href: '/assets/CodeLoginStepOneView-1.js', crossOrigin: '' }])
   })
 
   it('preloads the chunks and style sheets of the route the hint names', () => {

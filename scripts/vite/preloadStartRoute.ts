@@ -14,7 +14,6 @@ interface ChunkLike {
   type: 'chunk'
   fileName: string
   isEntry: boolean
-  facadeModuleId?: string | null
   moduleIds: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -23,17 +22,6 @@ interface ChunkLike {
 export interface StartFiles {
   scripts: string[]
   styles: string[]
-  /** A build entry of its own that the page runs as soon as it has loaded, ahead of the app's entry. */
-  ahead?: string
-}
-
-const sourceFile = (id: string) => id.replace(/\\/g, '/').split('?', 1)[0]!
-
-/** The file of the build entry whose module is `source`. */
-export function entryFile(bundle: Record<string, { type: string }>, source: string): string {
-  const entry = Object.values(bundle).find((item): item is ChunkLike => item.type === 'chunk' && (item as ChunkLike).isEntry && sourceFile((item as ChunkLike).facadeModuleId ?? '').endsWith(source))
-  if (!entry) throw new Error(`no entry chunk for the start route's ${source}`)
-  return entry.fileName
 }
 
 /** The chunk files and style sheets the modules `sources` need, entry excluded, in load order. */
@@ -49,7 +37,7 @@ export function startFiles(bundle: Record<string, { type: string }>, sources: st
     for (const file of chunk.imports) visit(byFile.get(file))
   }
   for (const source of sources) {
-    const chunk = chunks.find((c) => c.moduleIds.some((id) => sourceFile(id).endsWith(source)))
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').split('?', 1)[0]!.endsWith(source)))
     if (!chunk) throw new Error(`no chunk for the start route's ${source}`)
     visit(chunk)
   }
@@ -57,25 +45,15 @@ export function startFiles(bundle: Record<string, { type: string }>, sources: st
 }
 
 /**
- * The inline script: reads the hint and adds that route's script to run ahead (a module script
- * added by a script runs once its own modules have come, without waiting for the page to be
- * parsed as the app's entry does), a modulepreload per chunk and a style preload per sheet.
- * Plain ES5, as it runs before anything else.
+ * The inline script: reads the hint and adds a modulepreload per chunk and a style preload per
+ * sheet of that route. Plain ES5, as it runs before anything else.
  */
 export function preloadScript(routes: Record<string, StartFiles>, base: string): string {
-  const table = Object.fromEntries(
-    Object.entries(routes).map(([route, files]) => [route, [files.scripts.map((f) => base + f), files.styles.map((f) => base + f), ...(files.ahead ? [base + files.ahead] : [])]]),
-  )
+  const table = Object.fromEntries(Object.entries(routes).map(([route, files]) => [route, [files.scripts.map((f) => base + f), files.styles.map((f) => base + f)]]))
   return `(function () {
   try {
     var files = ${JSON.stringify(table)}[localStorage.getItem(${JSON.stringify(NEXT_START_KEY)})]
     if (!files) return
-    if (files[2]) {
-      var script = document.createElement('script')
-      script.type = 'module'
-      script.src = files[2]
-      document.head.appendChild(script)
-    }
     var add = function (rel, href, as) {
       var link = document.createElement('link')
       link.rel = rel
@@ -90,11 +68,8 @@ export function preloadScript(routes: Record<string, StartFiles>, base: string):
 })()`
 }
 
-/**
- * `routes`: route name → the source files of its view and binding; `ahead`: route name → the
- * source of a build entry that route's start runs ahead of the app.
- */
-export function preloadStartRoute(routes: Record<string, string[]>, ahead: Record<string, string> = {}): Plugin {
+/** `routes`: route name → the source files of its view and binding. */
+export function preloadStartRoute(routes: Record<string, string[]>): Plugin {
   let base = '/'
   return {
     name: 'velmora:preload-start-route',
@@ -106,12 +81,7 @@ export function preloadStartRoute(routes: Record<string, string[]>, ahead: Recor
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const files = Object.fromEntries(
-          Object.entries(routes).map(([route, sources]): [string, StartFiles] => {
-            const source = ahead[route]
-            return [route, { ...startFiles(ctx.bundle!, sources), ...(source ? { ahead: entryFile(ctx.bundle!, source) } : {}) }]
-          }),
-        )
+        const files = Object.fromEntries(Object.entries(routes).map(([route, sources]) => [route, startFiles(ctx.bundle!, sources)]))
         return [{ tag: 'script', children: preloadScript(files, base), injectTo: 'head' }]
       },
     },

@@ -163,15 +163,12 @@ test.describe('the next start', () => {
     }).observe(document, { childList: true, subtree: true })
   })()`
   const earlyPreloads = (page: Page) => page.evaluate(() => (window as unknown as { __earlyPreloads: string[] }).__earlyPreloads)
-  /** The chunks the entry imports, which the page's markup itself preloads on every start. */
-  const entryPreloads = async (page: Page) => [...(await (await page.request.get('/')).text()).matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g)].map((match) => match[1]!)
 
   test("preloads the tab shell's code with the entry once a member is stored, and nothing on a first start", async ({ page, demo }) => {
     await page.addInitScript(NOTE_EARLY_PRELOADS)
     await demo.freshApp(page)
     await expect(page.locator('.consent-card')).toBeVisible()
-    const entry = await entryPreloads(page)
-    expect((await earlyPreloads(page)).filter((path) => !entry.includes(path))).toEqual([])
+    expect(await earlyPreloads(page)).toEqual([])
 
     await signIn(page)
     await page.reload()

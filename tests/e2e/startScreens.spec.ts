@@ -25,9 +25,6 @@ async function holdEntry(page: Page): Promise<{ release: () => Promise<void> }> 
   }
 }
 
-/** Requests of the tab shell's first screen that a signed-in start sends before the shell asks. */
-const SHELL_START_PATHS = ['/api/version', '/api/updataversioninfo', '/api/classcategory', '/api/ad', '/api/v2/classsuggestlessons']
-
 /** Whether the app has mounted on #app (it takes the drawn screen over or draws its own). */
 const appMounted = (page: Page) => page.evaluate(() => '__vue_app__' in document.getElementById('app')!)
 
@@ -164,32 +161,6 @@ test.describe('the start screen drawn by the page itself', () => {
     await page.getByRole('button', { name: '重试' }).click()
     await pageOf(page, '/index').getByRole('button', { name: '不同意' }).click()
     await expect(page.getByText(REFUSAL)).toBeVisible()
-  })
-
-  test("a signed-in start sends the shell's first requests before the app's entry has run, and the app sends none of them again", async ({ page, demo }) => {
-    await signIn(page)
-    const counts = async () => Object.fromEntries(await Promise.all(SHELL_START_PATHS.map(async (path) => [path, (await demo.calls(path)).length] as const)))
-    const before = await counts()
-    const once = Object.fromEntries(SHELL_START_PATHS.map((path) => [path, before[path]! + 1]))
-    const entry = await holdEntry(page)
-    await page.goto('/', { waitUntil: 'commit' })
-    await expect.poll(counts).toEqual(once)
-    await page.locator('#app').waitFor({ state: 'attached' })
-    expect(await appMounted(page)).toBe(false)
-    await entry.release()
-    await expect(pageOf(page, '/tabs').locator('.series-row').first()).toBeVisible()
-    expect(await counts()).toEqual(once)
-  })
-
-  test('a member hint left over after a sign-out sends none of them: the start goes to sign-in', async ({ page, demo }) => {
-    await reachStart(page, 'sign-in')
-    // As a tab that saw the member before another tab signed out leaves it.
-    await page.addInitScript(() => localStorage.setItem('velmora:next-start', '/tabs'))
-    const entry = await holdEntry(page)
-    await page.goto('/', { waitUntil: 'commit' })
-    await entry.release()
-    await expect(pageOf(page, '/code-login-step-one')).toBeVisible()
-    for (const path of SHELL_START_PATHS) expect(await demo.calls(path)).toEqual([])
   })
 
   test('a signed-in start draws nothing ahead of the app', async ({ page }) => {

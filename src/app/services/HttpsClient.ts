@@ -5,7 +5,7 @@
  */
 import { config } from '../config'
 import { debugPrint } from '../core/log'
-import { whileOpen, type ReplyOwner } from '../core/whileOpen'
+import { whileOpen, type ReplyOwner } from '../core/controller'
 import { isJsonMap } from '../models/json'
 import { Storage } from './Storage'
 import type { ParamValue } from './signature'

@@ -1,8 +1,7 @@
 import { getNavigator } from '../core/app'
 import { storedUser, type UserRecord } from './storedMember'
-import { SIGN_IN_ROUTE } from './signInRoute'
 
-export { SIGN_IN_ROUTE }
+export const SIGN_IN_ROUTE = '/code-login-step-one'
 
 /**
  * Sends a page that needs the member to the sign-in page: the top route is replaced and the

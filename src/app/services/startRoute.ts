@@ -1,6 +1,6 @@
 /** Where a start leads, read from the preferences store (loaded): the same test wherever it is needed. */
 import { Storage } from './Storage'
-import { SIGN_IN_ROUTE } from './signInRoute'
+import { SIGN_IN_ROUTE } from './signInGuard'
 import { NEXT_START_KEY } from './startHint'
 
 /** Consent was given on this device. */

@@ -12,6 +12,18 @@ import { pictureRuntimeCaching } from './scripts/vite/pictureCache.ts'
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts'
 import { startScreens } from './scripts/vite/startScreens.ts'
 
+/** src/app/startShared.ts and the modules it lists, as file paths (a list entry without extension is a .ts). */
+const startSharedList = new URL('./src/app/startShared.ts', import.meta.url)
+const startSharedModules = new Set(
+  [startSharedList.href, ...[...readFileSync(startSharedList, 'utf8').matchAll(/^import '([^']+)'/gm)].map((match) => new URL(match[1]!, startSharedList).href)]
+    .map((href) => fileURLToPath(href).replace(/\\/g, '/'))
+    .map((path) => (/\.(vue|ts)$/.test(path) ? path : `${path}.ts`)),
+)
+
+const startCallsModule = fileURLToPath(new URL('./src/app/services/startCalls.ts', import.meta.url)).replace(/\\/g, '/')
+/** A module id as a file path (no query, forward slashes). */
+const moduleFile = (id: string) => id.split('?', 1)[0]!.replace(/\\/g, '/')
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -25,7 +37,7 @@ export default defineConfig({
     routeChunks(),
     // The page the start reaches after the consent gate: its code is fetched with the entry.
     preloadStartRoute({
-      '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts'],
+      '/tabs': ['src/app/modules/tabs/views/TabsView.vue', 'src/app/modules/tabs/bindings/TabsBinding.ts', 'src/app/services/startCalls.ts'],
       '/code-login-step-one': ['src/app/modules/login/views/CodeLoginStepOneView.vue', 'src/app/modules/login/bindings/CodeLoginStepOneBinding.ts'],
     }),
     VitePWA({
@@ -72,6 +84,23 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first screen runs stays in the entry, whatever the groups below import.
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 3 },
+            // A signed-in start's first requests (src/app/services/startCalls.ts and the request
+            // code it uses): scripts alone, so they run as soon as they arrive, with no style
+            // sheet to wait for, and leave before the rest of the start's code has come.
+            { name: 'startCalls', test: (id: string) => moduleFile(id) === startCallsModule, priority: 2 },
+            // src/app/startShared.ts, what it lists and what they import: one chunk that every
+            // start fetches beside its page.
+            { name: 'startShared', test: (id: string) => startSharedModules.has(moduleFile(id)), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -4,6 +4,23 @@
  */
 let pushMarker: (() => void) | null = null
 
+/**
+ * Whatever stands over the whole app (a wallet's pay sheet) and takes the back before any page
+ * or dialog does: each answers true when it took it. Such code registers itself when it loads,
+ * so the start does not carry it.
+ */
+const overApp: (() => boolean)[] = []
+
+export function takeBackOverApp(handler: () => boolean): void {
+  if (!overApp.includes(handler)) overApp.push(handler)
+}
+
+/** Offers the back to what stands over the app, newest registration first; true when one took it. */
+export function backOverApp(): boolean {
+  for (let i = overApp.length - 1; i >= 0; i--) if (overApp[i]!()) return true
+  return false
+}
+
 export function installBackButton(onBack: () => void): () => void {
   const marker = { velmora: true }
   history.replaceState({ base: true }, '')

@@ -9,6 +9,8 @@
  *
  * Tests may answer it without a tap: `paySheetControl.autoAnswer = 'pay'` (or 'cancel', 'fail').
  */
+import { takeBackOverApp } from './backButton'
+
 export type PaySheetAnswer = 'pay' | 'cancel' | 'fail'
 
 export interface PaySheetRequest {
@@ -48,6 +50,9 @@ export function backOnPaySheet(): boolean {
   finish('cancel')
   return true
 }
+
+// The back acts on an open sheet first, wherever the app stands.
+takeBackOverApp(backOnPaySheet)
 
 /**
  * Shows the sheet and resolves with the member's choice. A sheet whose `signal` aborts (its

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../src/app/core/AppShell.vue'
 import { getNavigator, resetApp } from '../../src/app/core/app'
 import type { RouteDefinition } from '../../src/app/core/navigator'
+import { firstScreenPending, firstScreenUp } from '../../src/app/core/firstScreen'
 import { toast } from '../../src/app/core/overlays'
 import { AppPages } from '../../src/app/routes/AppPages'
 import { IndexController } from '../../src/app/modules/index/controllers/IndexController'
@@ -85,6 +86,19 @@ describe('the start decision', () => {
       expect([Storage.getData('machine'), Storage.getData('manufacturer')]).toEqual(['Pixel 8', 'Google'])
     } else {
       expect(Storage.getData('machine')).toBeNull()
+    }
+  })
+
+  it('asks for the picture only once the first screen is up', async () => {
+    firstScreenPending()
+    try {
+      await start({})
+      await settled()
+      expect(wximageCalls()).toHaveLength(0)
+      firstScreenUp()
+      await eventually(() => expect(wximageCalls()).toHaveLength(1))
+    } finally {
+      firstScreenUp()
     }
   })
 

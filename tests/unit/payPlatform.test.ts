@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { backOverApp } from '../../src/platform/backButton'
 import { backOnPaySheet, PAY_SHEET_TAP_GUARD_MS, paySheetControl, showPaySheet } from '../../src/platform/paySheet'
 import { createWeChatClient, weChatSimulator, type WeChatEvent } from '../../src/platform/wechat'
 import { alipaySimulator, createAlipay } from '../../src/platform/alipay'
@@ -89,12 +90,15 @@ describe('the simulated pay sheet', () => {
     expect(button('cancel').style.top).toBe('8px')
   })
 
-  it('takes the system back as its "取消"; without a sheet the back is not taken', async () => {
+  it.each([
+    ['its own back', backOnPaySheet],
+    ["the back button's offer to what stands over the app", backOverApp],
+  ])('takes the system back (%s) as its "取消"; without a sheet the back is not taken', async (_name, back) => {
     const { app, shown } = sheetOver('微信支付')
-    expect(backOnPaySheet()).toBe(true)
+    expect(back()).toBe(true)
     expect(await shown).toBe('cancel')
     expect(app.hasAttribute('inert')).toBe(false)
-    expect(backOnPaySheet()).toBe(false)
+    expect(back()).toBe(false)
   })
 
   it('closes as cancelled when what opened it goes away', async () => {

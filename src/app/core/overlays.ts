@@ -4,10 +4,42 @@
  * registry of open dialogs that the back button closes first.
  */
 import { reactive } from 'vue'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
 import { getNavigator } from './app'
 import type { PageEntry } from './navigator'
+
+type Toasts = typeof import('./vantToast')
+
+let toasts: Toasts | null = null
+let loading: Promise<Toasts | null> | null = null
+/** Toasts asked for while their code is on its way, in order. */
+const waiting: ((loaded: Toasts) => void)[] = []
+
+/**
+ * Fetches the toasts' code (the first screen does not carry it). A failed fetch drops the
+ * toasts asked for meanwhile and is tried again on the next one.
+ */
+export function loadToasts(): Promise<Toasts | null> {
+  loading ??= import('./vantToast').then(
+    (loaded) => {
+      toasts = loaded
+      for (const show of waiting.splice(0)) show(loaded)
+      return loaded
+    },
+    () => {
+      loading = null
+      waiting.length = 0
+      return null
+    },
+  )
+  return loading
+}
+
+/** Shows at once when the code is here, else as soon as it arrives. */
+function withToasts(show: (loaded: Toasts) => void): void {
+  if (toasts) return show(toasts)
+  waiting.push(show)
+  void loadToasts()
+}
 
 /**
  * Where the loading and toast overlay goes: inside the phone column, over the pages and dialogs
@@ -19,19 +51,21 @@ function toastLayer(): string {
 
 export const toast = {
   info(message: string, durationMs = 2000): void {
-    showToast({ message, icon: 'info-o', duration: durationMs, teleport: toastLayer() })
+    withToasts((t) => t.showToast({ message, icon: 'info-o', duration: durationMs, teleport: toastLayer() }))
   },
   success(message: string): void {
-    showSuccessToast({ message, duration: 2000, teleport: toastLayer() })
+    withToasts((t) => t.showSuccessToast({ message, duration: 2000, teleport: toastLayer() }))
   },
   error(message: string): void {
-    showFailToast({ message, duration: 2000, teleport: toastLayer() })
+    withToasts((t) => t.showFailToast({ message, duration: 2000, teleport: toastLayer() }))
   },
   progress(message = ''): void {
-    showLoadingToast({ message, duration: 0, forbidClick: false, teleport: toastLayer() })
+    withToasts((t) => t.showLoadingToast({ message, duration: 0, forbidClick: false, teleport: toastLayer() }))
   },
   dismiss(): void {
-    closeToast(true)
+    // Nothing can be showing before the code came.
+    if (toasts) toasts.closeToast(true)
+    else if (waiting.length) withToasts((t) => t.closeToast(true))
   },
 }
 

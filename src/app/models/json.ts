@@ -5,8 +5,9 @@
  * the member's secret.
  */
 
-/** A decoded JSON object: string keys, any values. */
-export type JsonMap = Record<string, unknown>
+import { isJsonMap, type JsonMap } from './jsonMap'
+
+export { isJsonMap, type JsonMap } from './jsonMap'
 
 /** The kind of JSON value a key must hold. */
 export interface JsonKind<T> {
@@ -62,12 +63,6 @@ export function describeJson(value: unknown): string {
   if (typeof value === 'number') return 'integer'
   if (typeof value === 'string') return 'text'
   return typeof value
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const proto: unknown = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
 }
 
 /** The value as a JSON object, or a shape error at `path`. */

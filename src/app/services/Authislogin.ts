@@ -14,6 +14,7 @@ import { HttpsClient } from './HttpsClient'
 import { SignServices } from './SignServices'
 import { forgetMember, whenMemberForgotten } from './accountEnd'
 import { SIGN_IN_ROUTE } from './signInGuard'
+import { whenOtherTabEndsSession } from './otherTabs'
 import { storedUser, type UserRecord } from './userRecord'
 import type { ParamValue } from './signature'
 
@@ -107,3 +108,4 @@ export class Authislogin extends Controller {
 }
 
 whenMemberForgotten(() => Authislogin.stopAll())
+whenOtherTabEndsSession(() => Authislogin.stopAll())

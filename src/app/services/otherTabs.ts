@@ -4,13 +4,19 @@
  * member until the next sign-in check.
  */
 import { getNavigator } from '../core/app'
-import { Authislogin } from './Authislogin'
 import { SIGN_IN_ROUTE } from './signInGuard'
 import { Preferences } from './Storage'
 import type { PreferenceChange } from '../../platform/preferences'
 
 /** The page every member's page stands on. */
 const SHELL_ROUTE = '/tabs'
+
+/** What stops with the session (the sign-in checks register here when their code loads). */
+const onSessionEnd: (() => void)[] = []
+
+export function whenOtherTabEndsSession(stop: () => void): void {
+  onSessionEnd.push(stop)
+}
 
 function endsSession(change: PreferenceChange): boolean {
   return change.type === 'clear' || (change.type === 'remove' && change.key === 'userinfo')
@@ -20,7 +26,7 @@ function endsSession(change: PreferenceChange): boolean {
 export function followOtherTabsSignOut(): () => void {
   return Preferences.onOtherTabChange((change) => {
     if (!endsSession(change)) return
-    Authislogin.stopAll()
+    for (const stop of onSessionEnd) stop()
     const navigator = getNavigator()
     // Pages before sign-in (the consent gate, the sign-in pages) need no member: they stay.
     if (!navigator.stack.some((page) => page.name === SHELL_ROUTE)) return

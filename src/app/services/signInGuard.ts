@@ -1,5 +1,5 @@
 import { getNavigator } from '../core/app'
-import { storedUser, type UserRecord } from './userRecord'
+import { storedUser, type UserRecord } from './storedMember'
 
 export const SIGN_IN_ROUTE = '/code-login-step-one'
 

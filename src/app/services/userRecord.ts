@@ -1,31 +1,10 @@
 /** The signed-in member's record under "userinfo", and the user refresh many pages run. */
-import { HttpsClient, type Reply } from './HttpsClient'
+import type { HttpsClient, Reply } from './HttpsClient'
 import { SignServices } from './SignServices'
 import { Storage } from './Storage'
-import { isJsonMap } from '../models/json'
+import { memberRecord, sameMember, storedUser, type UserRecord } from './storedMember'
 
-export type UserRecord = Record<string, unknown> & { id?: unknown; clientSecret?: unknown }
-
-/** The stored user record when it is a map; null otherwise. */
-export function storedUser(): UserRecord | null {
-  const value: unknown = Storage.getData('userinfo')
-  return isJsonMap(value) ? value : null
-}
-
-/**
- * `value` when it can stand as the signed-in member: a map with an integer `id` and a non-empty
- * `clientSecret` (the identity headers are built from both); null otherwise.
- */
-export function memberRecord(value: unknown): UserRecord | null {
-  if (!isJsonMap(value)) return null
-  const { id, clientSecret } = value
-  return Number.isInteger(id) && typeof clientSecret === 'string' && clientSecret !== '' ? value : null
-}
-
-/** Whether two records name the same member session (same `id` and `clientSecret`). */
-export function sameMember(a: UserRecord | null, b: UserRecord | null): boolean {
-  return a !== null && b !== null && a.id === b.id && a.clientSecret === b.clientSecret
-}
+export { memberRecord, sameMember, storedUser, type UserRecord } from './storedMember'
 
 export interface MemberRefresh<T = UserRecord> {
   /** The reply as it came (null: none). */

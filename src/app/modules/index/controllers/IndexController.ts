@@ -7,16 +7,19 @@ import { ref } from 'vue'
 import { Controller } from '../../../core/controller'
 import { nav } from '../../../core/app'
 import { debugPrint } from '../../../core/log'
-import { HttpsClient, isSuccess } from '../../../services/HttpsClient'
-import { SignServices } from '../../../services/SignServices'
+import { afterFirstScreen } from '../../../core/firstScreen'
 import { Preferences, Storage } from '../../../services/Storage'
-import { storeDeviceFacts } from '../../../services/deviceFacts'
 import { hasConsent, hasStoredMember } from '../../../services/startRoute'
 import { SIGN_IN_ROUTE } from '../../../services/signInGuard'
-import { isJsonMap } from '../../../models/json'
+import { isJsonMap } from '../../../models/jsonMap'
+
+/**
+ * The request code does not come with the card: the picture is never shown, so its request
+ * waits until the card is up and that code has arrived.
+ */
+const requests = () => Promise.all([import('../../../services/HttpsClient'), import('../../../services/SignServices')])
 
 export class IndexController extends Controller {
-  readonly httpsClient = new HttpsClient(this)
   /** The picture "/api/wximage" names; fetched, never shown. */
   readonly imageUrl = ref('')
   readonly isImage = ref(false)
@@ -42,7 +45,12 @@ export class IndexController extends Controller {
   }
 
   async getData(): Promise<void> {
-    const reply = await this.httpsClient.get('/api/wximage', SignServices.sign({}))
+    await this.whileOpen(afterFirstScreen())
+    // Code that cannot arrive (offline) means no picture, as a failed request would.
+    const code = await this.whileOpen(requests().catch(() => null))
+    if (!code) return
+    const [{ HttpsClient, isSuccess }, { SignServices }] = code
+    const reply = await new HttpsClient(this).get('/api/wximage', SignServices.sign({}))
     if (!isSuccess(reply)) return
     const value = isJsonMap(reply.data) ? reply.data.value : undefined
     if (typeof value !== 'string') return
@@ -55,9 +63,11 @@ export class IndexController extends Controller {
 
   async getDeviceModel(): Promise<void> {
     try {
+      const { storeDeviceFacts } = await import('../../../services/deviceFacts')
       await storeDeviceFacts()
     } catch {
-      // Usage records then carry the facts stored earlier, or none.
+      // Usage records then carry the facts stored earlier, or none (also when the code cannot
+      // arrive).
     }
   }
 

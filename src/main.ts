@@ -15,6 +15,8 @@ import { registerLongLivedControllers } from './app/registrations'
 import { warmRoute } from './app/routes/page'
 import { keepNextStartHint, NEXT_START_KEY, routeAfterConsentGate } from './app/services/startRoute'
 import { SIGN_IN_ROUTE } from './app/services/signInGuard'
+import { afterNextPaint } from './app/widget/afterPaint'
+import { whenIdle } from './platform/idle'
 
 /** The start calls' code (in the start's shared chunk), fetched once. */
 let startCallsCode: Promise<typeof import('./app/services/startCalls')> | null = null
@@ -27,28 +29,6 @@ function hintedMemberStart(): boolean {
   } catch {
     return false
   }
-}
-
-/**
- * Runs `work` once, right after the next frame is painted (the first screen is then on show),
- * or after a second when no frame comes (a page started in the background).
- */
-function afterNextPaint(work: () => void): void {
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    work()
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
-  setTimeout(run, 1_000)
-}
-
-/** Runs `work` when the main thread is next idle (within three seconds). */
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
-  if (typeof idle === 'function') idle(work, { timeout: 3_000 })
-  else setTimeout(work, 0)
 }
 
 async function main(): Promise<void> {
@@ -103,7 +83,7 @@ async function main(): Promise<void> {
     void import('./platform/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(), () => undefined)
     // A member's start draws its course rows next: the toasts' code and style sheet wait for
     // an idle moment rather than land in the middle of them.
-    if (next === '/tabs') whenIdle(() => void loadToasts())
+    if (next === '/tabs') whenIdle(() => void loadToasts(), 3_000)
     else void loadToasts()
     if (next === null) warmRoute(AppPages.routes, SIGN_IN_ROUTE)
   })

@@ -10,6 +10,7 @@
  * competes with the start.
  */
 import { registerSW } from 'virtual:pwa-register'
+import { whenIdle } from './idle'
 
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
@@ -24,11 +25,7 @@ export function registerServiceWorker(): void {
     register()
     return
   }
-  const later = () => {
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
-    if (typeof idle === 'function') idle(register, { timeout: 3_000 })
-    else setTimeout(register, 0)
-  }
+  const later = () => void whenIdle(register, 3_000)
   // Start-up may finish after the load event (it waits for the preferences store).
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })

@@ -5,10 +5,9 @@
  * for a page that closes before the browser was idle.
  */
 import { loadHls } from './hlsLibrary'
+import { whenIdle } from '../idle'
 
-type IdleScope = {
-  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
-  cancelIdleCallback?: (handle: number) => void
+type MediaScope = {
   MediaSource?: unknown
   ManagedMediaSource?: unknown
 }
@@ -19,7 +18,7 @@ const IDLE_TIMEOUT_MS = 2_000
 let requested = false
 
 export function prefetchHlsLibrary(load: () => Promise<unknown> = loadHls): () => void {
-  const scope = globalThis as IdleScope
+  const scope = globalThis as MediaScope
   // hls.js plays through Media Source Extensions; without them the player never loads it.
   const mediaSource = typeof scope.MediaSource === 'function' || typeof scope.ManagedMediaSource === 'function'
   if (requested || !mediaSource) return () => undefined
@@ -31,12 +30,7 @@ export function prefetchHlsLibrary(load: () => Promise<unknown> = loadHls): () =
       requested = false
     })
   }
-  if (typeof scope.requestIdleCallback === 'function') {
-    const handle = scope.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
-    return () => scope.cancelIdleCallback?.(handle)
-  }
-  const timer = setTimeout(run, 0)
-  return () => clearTimeout(timer)
+  return whenIdle(run, IDLE_TIMEOUT_MS)
 }
 
 /** For tests: forgets that the library was requested. */

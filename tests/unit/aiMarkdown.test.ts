@@ -175,6 +175,16 @@ describe('the Markdown view', () => {
       expect(view.find('.md__body').text()).toBe('第一段\n第二段还在写')
     }))
 
+  it('marks the part the text ends in (its last paragraph has no margin), whether the tail shows or waits', () =>
+    streamingView('第一段\n\n第二段还在写', async (view, flush) => {
+      const marked = () => view.findAll('.md__part').map((wrapper) => wrapper.classes('md__part--end'))
+      // The tail waits for its turn (empty): the finished block ends the text.
+      expect(marked()).toEqual([true, false])
+      vi.advanceTimersByTime(200)
+      await flush()
+      expect(marked()).toEqual([false, true])
+    }))
+
   it("draws the answer whole as soon as it has ended, not at the tail's next turn", () =>
     streamingView('第一段\n\n第二段写完了', async (view) => {
       await view.setProps({ streaming: false })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChunkBatches } from '../../src/platform/streamedFetch/batches'
 import { streamedFetch, useStreamWorker, type StreamWorker } from '../../src/platform/streamedFetch'
-import type { StreamMessage, StreamRequest } from '../../src/platform/streamedFetch/protocol'
+import type { StreamMessage, StreamPace, StreamRequest } from '../../src/platform/streamedFetch/protocol'
 
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
@@ -30,6 +30,18 @@ describe('chunk batches', () => {
     expect(text(sent)).toBe('一|二三四|五')
   })
 
+  it('takes a new gap from the next hand-over on', () => {
+    const sent: Uint8Array[] = []
+    const batches = new ChunkBatches((chunk) => sent.push(chunk), 50)
+    batches.push(bytes('一'))
+    batches.setGap(300)
+    batches.push(bytes('二'))
+    vi.advanceTimersByTime(299)
+    expect(text(sent)).toBe('一')
+    vi.advanceTimersByTime(1)
+    expect(text(sent)).toBe('一|二')
+  })
+
   it('flushes what it holds without waiting, and nothing when it holds nothing', () => {
     const sent: Uint8Array[] = []
     const batches = new ChunkBatches((chunk) => sent.push(chunk), 50)
@@ -51,8 +63,10 @@ class FakeWorker implements StreamWorker {
   onerror: ((event: Event) => void) | null = null
   requests: StreamRequest[] = []
   terminated = false
-  postMessage(message: StreamRequest): void {
-    this.requests.push(message)
+  paces: number[] = []
+  postMessage(message: StreamRequest | StreamPace): void {
+    if ('type' in message) this.paces.push(message.gapMs)
+    else this.requests.push(message)
   }
   terminate(): void {
     this.terminated = true
@@ -99,6 +113,25 @@ describe('a fetch read in a worker', () => {
     expect(worker.terminated).toBe(true)
     // Aborting after the end changes nothing.
     controller.abort()
+  })
+
+  it('tells the worker a gap given as a function when it has changed, read at each batch', async () => {
+    let gap = 50
+    const replied = streamedFetch('https://ai.test/chat', REQUEST, () => gap)
+    const worker = workers[0]!
+    expect(worker.requests[0]!.gapMs).toBe(50)
+    worker.say(HEAD)
+    const reader = (await replied).body!.getReader()
+    worker.say({ type: 'data', bytes: bytes('一') })
+    gap = 300
+    worker.say({ type: 'data', bytes: bytes('二') })
+    worker.say({ type: 'data', bytes: bytes('三') })
+    gap = 120
+    worker.say({ type: 'data', bytes: bytes('四') })
+    expect(worker.paces).toEqual([300, 120])
+    const read: string[] = []
+    for (let i = 0; i < 4; i++) read.push(decoder.decode((await reader.read()).value))
+    expect(read.join('')).toBe('一二三四')
   })
 
   it('passes an error status and its body on as they came', async () => {
@@ -176,5 +209,60 @@ describe('a fetch read in a worker', () => {
     }
     expect(await (await replied).text()).toBe('page')
     expect(pageFetch).toHaveBeenCalledWith('https://ai.test/chat', REQUEST)
+  })
+})
+
+describe('the worker that reads the reply', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    vi.resetModules()
+  })
+
+  it('hands the body over at the gap the page last set, and ignores a second request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const posted: StreamMessage[] = []
+    const scope: { onmessage: ((event: { data: unknown }) => void) | null; postMessage: (message: StreamMessage) => void } = {
+      onmessage: null,
+      postMessage: (message) => posted.push(message),
+    }
+    let body!: ReadableStreamDefaultController<Uint8Array>
+    const fetched = vi.fn(async () => new Response(new ReadableStream<Uint8Array>({ start: (controller) => void (body = controller) }), { status: 200 }))
+    vi.stubGlobal('self', scope)
+    vi.stubGlobal('fetch', fetched)
+    vi.resetModules()
+    await import('../../src/platform/streamedFetch/worker')
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+    }
+    const data = () => text(posted.flatMap((message) => (message.type === 'data' ? [message.bytes] : [])))
+
+    scope.onmessage!({ data: { url: 'https://ai.test/chat', init: REQUEST, gapMs: 50 } })
+    scope.onmessage!({ data: { url: 'https://ai.test/other', init: REQUEST, gapMs: 50 } })
+    await settle()
+    expect(fetched).toHaveBeenCalledTimes(1)
+    expect(posted[0]).toMatchObject({ type: 'head', status: 200 })
+    body.enqueue(bytes('一'))
+    await settle()
+    expect(data()).toBe('一')
+    // A gap of nonsense is dropped (the one before holds)...
+    scope.onmessage!({ data: { type: 'gap', gapMs: Number.NaN } })
+    body.enqueue(bytes('二'))
+    await settle()
+    vi.advanceTimersByTime(49)
+    expect(data()).toBe('一')
+    vi.advanceTimersByTime(1)
+    expect(data()).toBe('一|二')
+    // ...and the page's next gap holds from the next batch on.
+    scope.onmessage!({ data: { type: 'gap', gapMs: 300 } })
+    body.enqueue(bytes('三'))
+    await settle()
+    vi.advanceTimersByTime(299)
+    expect(data()).toBe('一|二')
+    vi.advanceTimersByTime(1)
+    expect(data()).toBe('一|二|三')
+    body.close()
+    await settle()
+    expect(posted.at(-1)).toEqual({ type: 'end' })
   })
 })

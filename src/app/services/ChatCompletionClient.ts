@@ -55,14 +55,15 @@ export class ChatCompletionClient {
   /**
    * POSTs `body` to the endpoint of `mode`. Resolves with the response once its headers have
    * arrived with a 2xx status; rejects on no address, no connection, an error status or an
-   * abort. No time-outs: an answer may take as long as it streams.
+   * abort. No time-outs: an answer may take as long as it streams. `batchGapMs`: how often a
+   * streamed body may reach the page (see outsideStreamFetch).
    */
-  static async post(mode: ModeConfig, body: ChatRequestBody, signal?: AbortSignal): Promise<Response> {
+  static async post(mode: ModeConfig, body: ChatRequestBody, signal?: AbortSignal, batchGapMs?: () => number): Promise<Response> {
     if (!isHttpUrl(mode.url)) throw new Error('no chat endpoint address')
     const key = typeof mode.apikey === 'string' ? mode.apikey : ''
     const request = { method: 'POST', headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal }
     // A streamed answer is read off the main thread and reaches the page in batches.
-    const response = await (body.stream ? outsideStreamFetch(mode.url, request) : outsideFetch(mode.url, request))
+    const response = await (body.stream ? outsideStreamFetch(mode.url, request, batchGapMs) : outsideFetch(mode.url, request))
     if (response.status < 200 || response.status > 299) throw new ChatRequestError(`status ${response.status}`, await errorReason(response))
     return response
   }

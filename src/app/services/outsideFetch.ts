@@ -16,11 +16,16 @@ export function outsideFetch(input: string, init: RequestInit): Promise<Response
 
 /**
  * The same for a request whose reply streams (an answer written piece by piece): its body is
- * read in a worker and handed over in batches, at most every STREAM_BATCH_MS.
+ * read in a worker and handed over in batches, at most every `batchGapMs()` (read again at each
+ * batch: the page that shows the answer says how often it can use one), STREAM_BATCH_MS unless told.
  */
-export function outsideStreamFetch(input: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }): Promise<Response> {
+export function outsideStreamFetch(
+  input: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal },
+  batchGapMs: () => number = () => STREAM_BATCH_MS,
+): Promise<Response> {
   if (fetcher) return outsideFetch(input, init)
-  return streamedFetch(input, { ...init, credentials: 'omit', cache: 'no-store' }, STREAM_BATCH_MS)
+  return streamedFetch(input, { ...init, credentials: 'omit', cache: 'no-store' }, batchGapMs)
 }
 
 /** Replaces the fetch of outside requests (tests); null puts the browser's back. */

@@ -10,8 +10,13 @@ export class ChunkBatches {
 
   constructor(
     private readonly send: (bytes: Uint8Array) => void,
-    private readonly gapMs: number,
+    private gapMs: number,
   ) {}
+
+  /** A new gap, from the next hand-over on. */
+  setGap(gapMs: number): void {
+    this.gapMs = gapMs
+  }
 
   push(chunk: Uint8Array): void {
     if (chunk.byteLength === 0) return

@@ -2,13 +2,15 @@
  * A fetch whose reply is read in a worker: a streamed answer arrives in many small chunks, and
  * each chunk read on the main thread is a task of its own there. The worker hands the body over
  * in batches at most every `gapMs` instead, so the page's main thread sees a few chunks a
- * second however finely the server cuts the stream. Status, headers and body are those of the
+ * second however finely the server cuts the stream. The gap can follow the page: given as a
+ * function, it is read again at every batch and the worker told when it has changed (a page that
+ * redraws five times a second has no use for twenty batches). Status, headers and body are those of the
  * reply; an abort (or cancelling the body) ends the worker and with it the request.
  *
  * Where no worker can be started, or the worker's script fails to load before it has answered,
  * the request is made with the page's own fetch.
  */
-import type { StreamMessage, StreamRequest } from './protocol'
+import type { StreamMessage, StreamPace, StreamRequest } from './protocol'
 
 export interface StreamedInit {
   method: string
@@ -23,7 +25,7 @@ export interface StreamedInit {
 export interface StreamWorker {
   onmessage: ((event: MessageEvent<StreamMessage>) => void) | null
   onerror: ((event: Event) => void) | null
-  postMessage(message: StreamRequest): void
+  postMessage(message: StreamRequest | StreamPace): void
   terminate(): void
 }
 
@@ -44,7 +46,7 @@ function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError')
 }
 
-export function streamedFetch(url: string, init: StreamedInit, gapMs: number): Promise<Response> {
+export function streamedFetch(url: string, init: StreamedInit, gapMs: number | (() => number)): Promise<Response> {
   const { signal, ...request } = init
   const pageFetch = () => fetch(url, init)
   if (signal?.aborted) return Promise.reject(abortError(signal))
@@ -56,6 +58,8 @@ export function streamedFetch(url: string, init: StreamedInit, gapMs: number): P
   }
   if (!worker) return pageFetch()
   const running = worker
+  const gap = typeof gapMs === 'function' ? gapMs : () => gapMs
+  let gapSent = gap()
   return new Promise<Response>((resolve, reject) => {
     let answered = false
     let over = false
@@ -92,6 +96,11 @@ export function streamedFetch(url: string, init: StreamedInit, gapMs: number): P
         resolve(response)
       } else if (data.type === 'data') {
         body.enqueue(data.bytes)
+        const next = gap()
+        if (next !== gapSent) {
+          gapSent = next
+          running.postMessage({ type: 'gap', gapMs: next })
+        }
       } else if (data.type === 'end') {
         finish()
         body.close()
@@ -107,6 +116,6 @@ export function streamedFetch(url: string, init: StreamedInit, gapMs: number): P
       finish()
       pageFetch().then(resolve, reject)
     }
-    running.postMessage({ url, init: request, gapMs })
+    running.postMessage({ url, init: request, gapMs: gapSent })
   })
 }

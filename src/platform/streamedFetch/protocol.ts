@@ -8,6 +8,15 @@ export interface StreamRequest {
   gapMs: number
 }
 
+/**
+ * Page to worker, any time after the request: hand the body over at most this often from now on
+ * (the page redraws less often on a slow phone, and a batch it cannot show yet only costs it a task).
+ */
+export interface StreamPace {
+  type: 'gap'
+  gapMs: number
+}
+
 /** Worker to page: the reply's status and headers, then its body in batches, then its end (or a failure). */
 export type StreamMessage =
   | { type: 'head'; status: number; statusText: string; headers: [string, string][] }

@@ -350,7 +350,8 @@ export class AiarkpageController extends Controller {
    * started, rejects when the request fails before its stream.
    */
   private async openStream(mode: ModeConfig, messages: unknown[], options: { appendAnswer: boolean; checkContentFilter: boolean }): Promise<void> {
-    const response = await this.whileOpen(ChatCompletionClient.post(mode, { model: mode.value, stream: true, messages }, this.requests.signal))
+    // The body comes in batches no more often than the answer is redrawn.
+    const response = await this.whileOpen(ChatCompletionClient.post(mode, { model: mode.value, stream: true, messages }, this.requests.signal, () => this.frames.gap))
     const body = response.body
     if (!body) throw new Error('reply has no body')
     this.answerState.value = 1

@@ -12,12 +12,14 @@ import { debugPrint } from '../../../core/log'
  */
 export const ANSWER_REDRAW_GAP_MS = 50
 /**
- * ...and redrawing takes at most about a tenth of the time: where laying the bubble out again
+ * ...and redrawing takes at most about a twentieth of the time: where laying the bubble out again
  * costs more (a slow phone, a long answer), the redraws are spaced further apart, but never more
- * than 200 ms (five redraws a second). A phone that spends 30 ms on a redraw gets five a second,
- * and the rest of the main thread stays free for the reader's scrolling and the incoming pieces.
+ * than 300 ms. A phone that redraws in 2.5 ms keeps twenty redraws a second, one that needs 10 ms
+ * gets five, and only at 15 ms or more (a long answer on a slow phone) does it come down to three:
+ * the main thread stays free for the reader's scrolling and typing, and the reply's batches come
+ * no more often than that (see streamedFetch).
  */
-export const ANSWER_REDRAW_PACING: FramePacing = { busyShare: 0.1, maxGapMs: 200 }
+export const ANSWER_REDRAW_PACING: FramePacing = { busyShare: 0.05, maxGapMs: 300 }
 
 /** Bytes in, whole lines out; what follows the last line break waits for the next chunk. */
 export class LineDecoder {

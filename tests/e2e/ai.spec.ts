@@ -206,6 +206,31 @@ test.describe('AI assistant', () => {
     expect(boxes[2]!.margin).toBe('0px')
   })
 
+  test('the conversation follows a long answer to its end while it streams, and stays there when it has ended', async ({ page, demo }) => {
+    await demo.freshApp(page)
+    await signIn(page)
+    const ai = await openAi(page)
+    const lines = Array.from({ length: 80 }, (_, i) => chunk({ content: `第 ${i + 1} 段：注射后注意保持清洁，避免剧烈运动。\n\n` }))
+    await script(page, 'modestart', { lines: [...lines, '[DONE]'], delayMs: 50 })
+    await ai.getByPlaceholder('发消息...').fill('问题')
+    await ai.getByRole('button', { name: '发送' }).click()
+    const list = ai.locator('.aiark__list')
+    const send = ai.getByRole('button', { name: '发送' })
+    // The list has moved down and the end of the text drawn so far is on screen (a jump comes
+    // every 300 ms or so, so a paragraph or two may have been drawn below it since).
+    const following = () =>
+      ai.evaluate((page) => {
+        const box = page.querySelector('.aiark__list')!
+        const streaming = page.querySelector('button[aria-label="发送"]')!.hasAttribute('disabled')
+        return streaming && box.scrollTop > 0 && box.scrollHeight - box.scrollTop - box.clientHeight < box.clientHeight / 2
+      })
+    await expect.poll(following, { timeout: 15_000 }).toBe(true)
+    await expect(send).toBeEnabled({ timeout: 15_000 })
+    await expect(ai.locator('.bubble--answer .md__body p').last()).toHaveText(/第 80 段/)
+    const atEnd = () => list.evaluate((box) => box.scrollTop > 0 && box.scrollTop + box.clientHeight >= box.scrollHeight - 2)
+    await expect.poll(atEnd).toBe(true)
+  })
+
   test.describe('a stream that goes wrong', () => {
     const cases = [
       { name: 'cut off midway keeps what arrived', reply: { lines: [chunk({ content: '前半句' }), chunk({ content: '后半句' })], abortAfter: 1, delayMs: 50 }, answer: '前半句' },

@@ -37,6 +37,31 @@ describe('a frame batch', () => {
     expect(run).toHaveBeenCalledTimes(1)
   })
 
+  it('calls what waits for the next run right after it, at its frame or when told to run now, and drops it when cancelled', () => {
+    const calls: string[] = []
+    const batch = new FrameBatch(() => calls.push('run'), 50)
+    expect(batch.pending).toBe(false)
+    batch.request()
+    expect(batch.pending).toBe(true)
+    batch.afterNextRun(() => calls.push('after'))
+    expect(calls).toEqual([])
+    vi.advanceTimersByTime(17)
+    expect([calls, batch.pending]).toEqual([['run', 'after'], false])
+    // Only the next run: the one after it calls nothing more.
+    batch.request()
+    vi.advanceTimersByTime(100)
+    expect(calls).toEqual(['run', 'after', 'run'])
+    batch.request()
+    batch.afterNextRun(() => calls.push('after now'))
+    batch.now()
+    expect(calls.slice(3)).toEqual(['run', 'after now'])
+    batch.request()
+    batch.afterNextRun(() => calls.push('never'))
+    batch.cancel()
+    batch.now()
+    expect(calls.slice(5)).toEqual(['run'])
+  })
+
   it('with pacing, waits in proportion to what the last run cost up to the end of its frame, up to a limit', () => {
     let cost = 40
     let askAgain = false

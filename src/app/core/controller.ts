@@ -118,6 +118,8 @@ export class FrameBatch {
   private lastRun = Number.NEGATIVE_INFINITY
   /** What the last run at a frame cost, up to the end of that frame. */
   private lastCost = 0
+  /** Called right after the next run, in its turn. */
+  private afterRun: (() => void)[] = []
 
   constructor(
     private readonly run: () => void,
@@ -129,6 +131,19 @@ export class FrameBatch {
   get gap(): number {
     if (!this.pacing) return this.gapMs
     return Math.max(this.gapMs, Math.min(this.pacing.maxGapMs, this.lastCost / this.pacing.busyShare))
+  }
+
+  /** Whether a run is waiting (for its gap or its frame). */
+  get pending(): boolean {
+    return this.frame !== 0 || this.timer !== undefined
+  }
+
+  /**
+   * Calls `then` right after the next run (at its frame, or at `now()`), so that what it does
+   * lands in the same frame as what the run drew. Dropped by `cancel()`.
+   */
+  afterNextRun(then: () => void): void {
+    this.afterRun.push(then)
   }
 
   request(): void {
@@ -143,12 +158,14 @@ export class FrameBatch {
   }
 
   now(): void {
+    const afterRun = this.afterRun
     this.cancel()
     this.lastRun = performance.now()
-    this.run()
+    this.runNow(afterRun)
   }
 
   cancel(): void {
+    this.afterRun = []
     if (this.frame) cancelAnimationFrame(this.frame)
     clearTimeout(this.timer)
     clearTimeout(this.measuring)
@@ -162,7 +179,9 @@ export class FrameBatch {
       this.frame = 0
       const started = performance.now()
       this.lastRun = started
-      this.run()
+      const afterRun = this.afterRun
+      this.afterRun = []
+      this.runNow(afterRun)
       if (!this.pacing) return
       // A task queued now runs once this frame's style, layout and paint are done.
       clearTimeout(this.measuring)
@@ -171,6 +190,14 @@ export class FrameBatch {
         this.lastCost = performance.now() - started
       }, 0)
     })
+  }
+
+  private runNow(afterRun: readonly (() => void)[]): void {
+    try {
+      this.run()
+    } finally {
+      for (const then of afterRun) then()
+    }
   }
 }
 

@@ -69,8 +69,15 @@ export class AiarkpageController extends Controller {
   readonly prompt = ref('')
   /** Bumped when the view should take the focus away from the prompt field (the keyboard closes). */
   readonly blurRequests = ref(0)
-  /** Bumped when the view should jump to the end of the history list. */
-  private readonly scroller = new BottomScroll((ms, run) => this.later(ms, run), () => this.messages.value.length > 0)
+  /**
+   * Bumped when the view should jump to the end of the history list. A jump that comes due while
+   * the history waits to be redrawn (an answer streaming in) is made right after that redraw, in
+   * its frame: at the end of the text just drawn, and without a frame of its own.
+   */
+  private readonly scroller = new BottomScroll(
+    (ms, run) => this.later(ms, () => (this.frames.pending ? this.frames.afterNextRun(() => void nextTick(run)) : run())),
+    () => this.messages.value.length > 0,
+  )
   readonly scrollRequests = this.scroller.requests
 
   private readonly modes: Record<ModeKey, ModeConfig> = { modestart: {}, modetext: {}, modepictext: {}, modenet: {}, modefile: {} }
@@ -383,11 +390,15 @@ export class AiarkpageController extends Controller {
     this.saveMessages()
   }
 
-  /** The answer has ended: drawn whole at once, not at the next frame. */
+  /**
+   * The answer has ended: drawn whole at once, not at the next frame, and the list jumps to its
+   * end once more (the last jump may have come before the block being written was drawn in full).
+   */
   private endSend(): void {
     this.answerState.value = 0
     this.isSending.value = false
     this.frames.now()
+    this.scrollToBottom()
   }
 
   /** The answer being written gets nothing more: it is kept failed (no text) or cut off (`finished` false). */

@@ -245,22 +245,23 @@ describe('the worker that reads the reply', () => {
     body.enqueue(bytes('一'))
     await settle()
     expect(data()).toBe('一')
-    // A gap of nonsense is dropped (the one before holds)...
-    scope.onmessage!({ data: { type: 'gap', gapMs: Number.NaN } })
-    body.enqueue(bytes('二'))
-    await settle()
-    vi.advanceTimersByTime(49)
-    expect(data()).toBe('一')
-    vi.advanceTimersByTime(1)
-    expect(data()).toBe('一|二')
-    // ...and the page's next gap holds from the next batch on.
-    scope.onmessage!({ data: { type: 'gap', gapMs: 300 } })
-    body.enqueue(bytes('三'))
-    await settle()
-    vi.advanceTimersByTime(299)
-    expect(data()).toBe('一|二')
-    vi.advanceTimersByTime(1)
-    expect(data()).toBe('一|二|三')
+    // A gap of nonsense is dropped (the one before holds); the page's next gap holds from the
+    // next batch on.
+    const paced: [gap: number, chunk: string, waits: number][] = [
+      [Number.NaN, '二', 50],
+      [300, '三', 300],
+    ]
+    let shown = '一'
+    for (const [gap, chunk, waits] of paced) {
+      scope.onmessage!({ data: { type: 'gap', gapMs: gap } })
+      body.enqueue(bytes(chunk))
+      await settle()
+      vi.advanceTimersByTime(waits - 1)
+      expect(data()).toBe(shown)
+      vi.advanceTimersByTime(1)
+      shown += `|${chunk}`
+      expect(data()).toBe(shown)
+    }
     body.close()
     await settle()
     expect(posted.at(-1)).toEqual({ type: 'end' })

@@ -4,8 +4,8 @@
  * in batches at most every `gapMs` instead, so the page's main thread sees a few chunks a
  * second however finely the server cuts the stream. The gap can follow the page: given as a
  * function, it is read again at every batch and the worker told when it has changed (a page that
- * redraws five times a second has no use for twenty batches). Status, headers and body are those of the
- * reply; an abort (or cancelling the body) ends the worker and with it the request.
+ * redraws five times a second has no use for twenty batches). Status, headers and body are those
+ * of the reply; an abort (or cancelling the body) ends the worker and with it the request.
  *
  * Where no worker can be started, or the worker's script fails to load before it has answered,
  * the request is made with the page's own fetch.

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { FrameBatch } from '../../src/app/core/controller'
+import { BottomScroll, jumpAfterRedraw } from '../../src/app/modules/aiarkpage/controllers/bottomScroll'
 
 describe('a frame batch', () => {
   beforeEach(() => {
@@ -106,5 +108,27 @@ describe('a frame batch', () => {
     } finally {
       batch.cancel()
     }
+  })
+
+  it('a jump to the end that comes due while a redraw waits is made right after that redraw; with none waiting, at once', async () => {
+    const jumpsAtRedraw: number[] = []
+    const batch: FrameBatch = new FrameBatch(() => jumpsAtRedraw.push(scroller.requests.value), 400)
+    const scroller = new BottomScroll(
+      jumpAfterRedraw((ms, run) => setTimeout(run, ms), () => batch),
+      () => true,
+    )
+    // Nothing to redraw: the jump comes 300 ms after the call.
+    scroller.request()
+    vi.advanceTimersByTime(300)
+    expect(scroller.requests.value).toBe(1)
+    // A redraw held back by its gap until 400 ms from now: the jump due at 300 waits for it.
+    batch.now()
+    scroller.request()
+    batch.request()
+    vi.advanceTimersByTime(399)
+    expect(scroller.requests.value).toBe(1)
+    vi.advanceTimersByTime(20)
+    await nextTick()
+    expect([jumpsAtRedraw.at(-1), scroller.requests.value]).toEqual([1, 2])
   })
 })

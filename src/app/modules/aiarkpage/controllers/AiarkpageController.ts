@@ -20,7 +20,7 @@ import { onPageHidden } from '../../../../platform/pageVisibility'
 import { endAnswer, type AttachmentKind, type AttachmentRecord, type MessageRecord } from '../models/chatRecords'
 import { ANSWER_REDRAW_GAP_MS, ANSWER_REDRAW_PACING, ChatStreamParser, type AnswerSink } from './chatStream'
 import { historyOwner, lastEntries, readHistory, writeHistory } from './chatHistory'
-import { BottomScroll } from './bottomScroll'
+import { BottomScroll, jumpAfterRedraw } from './bottomScroll'
 import { FetchCredentials } from './FetchCredentials'
 import { checkPickedFile, chooseFlow, fileObjectKey, imageObjectKey, MAX_FILE_SIZE, MIXING_TEXT } from './attachments'
 
@@ -69,13 +69,9 @@ export class AiarkpageController extends Controller {
   readonly prompt = ref('')
   /** Bumped when the view should take the focus away from the prompt field (the keyboard closes). */
   readonly blurRequests = ref(0)
-  /**
-   * Bumped when the view should jump to the end of the history list. A jump that comes due while
-   * the history waits to be redrawn (an answer streaming in) is made right after that redraw, in
-   * its frame: at the end of the text just drawn, and without a frame of its own.
-   */
+  /** Bumped when the view should jump to the end of the history list (after a waiting redraw). */
   private readonly scroller = new BottomScroll(
-    (ms, run) => this.later(ms, () => (this.frames.pending ? this.frames.afterNextRun(() => void nextTick(run)) : run())),
+    jumpAfterRedraw((ms, run) => this.later(ms, run), () => this.frames),
     () => this.messages.value.length > 0,
   )
   readonly scrollRequests = this.scroller.requests

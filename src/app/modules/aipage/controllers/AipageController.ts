@@ -18,7 +18,7 @@ import { onPageHidden } from '../../../../platform/pageVisibility'
 import type { MessageRecord } from '../../aiarkpage/models/chatRecords'
 import { historyOwner, readHistory, writeHistory } from '../../aiarkpage/controllers/chatHistory'
 import { extensionOf, IMAGE_EXTENSIONS } from '../../aiarkpage/controllers/attachments'
-import { BottomScroll } from '../../aiarkpage/controllers/bottomScroll'
+import { BottomScroll, jumpAfterRedraw } from '../../aiarkpage/controllers/bottomScroll'
 import { ANSWER_REDRAW_GAP_MS, ANSWER_REDRAW_PACING } from '../../aiarkpage/controllers/chatStream'
 import { BotStreamParser } from './botStream'
 
@@ -37,8 +37,11 @@ export class AipageController extends Controller {
   readonly chatBotId = ref('')
   /** Bumped when the view should take the focus away from the input field. */
   readonly blurRequests = ref(0)
-  /** Bumped when the view should jump to the end of the list. */
-  private readonly scroller = new BottomScroll((ms, run) => this.later(ms, run), () => this.messages.value.length > 0)
+  /** Bumped when the view should jump to the end of the list (after a waiting redraw). */
+  private readonly scroller = new BottomScroll(
+    jumpAfterRedraw((ms, run) => this.later(ms, run), () => this.frames),
+    () => this.messages.value.length > 0,
+  )
   readonly scrollRequests = this.scroller.requests
   /** Aborts every bot-service request in flight when the page closes. */
   private readonly requests = new AbortController()
